@@ -1,0 +1,70 @@
+import type { ComponentType } from 'preact';
+import { render } from 'preact';
+
+import { MyAppPage } from './main/MyAppPage';
+import { bridge } from './platform/bridge';
+import { currentPlatform } from './platform/platformInfo';
+import { LogUtils } from './utils/log/LogUtils';
+
+type EntryName = 'main' | 'toPageCookBook' | 'toPageAirQuality';
+
+// Each screen is its own chunk: an entry point loads only the screen it shows.
+const screens: Record<EntryName, () => Promise<ComponentType>> = {
+  main: () =>
+    import('./main/school/model/dailyrecord/PageDailyRecordTodayDetail').then((m) => m.PageDailyRecordTodayDetail),
+  toPageCookBook: () => import('./main/school/model/cookbook/PageCookBook').then((m) => m.PageCookBook),
+  toPageAirQuality: () => import('./main/school/model/airquality/PageAirQuality').then((m) => m.PageAirQuality),
+};
+
+function start(entry: EntryName): void {
+  bridge.start(entry, currentPlatform());
+  void screens[entry]().then(
+    (Screen) => {
+      const root = document.getElementById('app') ?? document.body;
+      render(<MyAppPage page={<Screen />} />, root);
+    },
+    (error: unknown) => LogUtils.myMsg(`could not load the ${entry} screen: ${String(error)}`),
+  );
+}
+
+/** The default entry point: one child's daily records. */
+export function main(): void {
+  start('main');
+}
+
+/** The weekly menu of the child's class. */
+export function toPageCookBook(): void {
+  start('toPageCookBook');
+}
+
+/** The air quality of the classroom and the public areas. */
+export function toPageAirQuality(): void {
+  start('toPageAirQuality');
+}
+
+type ModuleGlobal = {
+  main(): void;
+  toPageCookBook(): void;
+  toPageAirQuality(): void;
+  /** Native hosts deliver envelopes here, as JSON text. */
+  receive(text: string): void;
+};
+
+declare global {
+  // Augmenting the DOM's Window needs an interface.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface Window {
+    kgModule?: ModuleGlobal;
+  }
+}
+
+window.kgModule = { main, toPageCookBook, toPageAirQuality, receive: (text) => bridge.receive(text) };
+
+const asked = new URLSearchParams(window.location.search).get('entry') ?? 'main';
+if (asked !== 'none') {
+  if (asked in screens) start(asked as EntryName);
+  else {
+    LogUtils.myMsg(`unknown entry "${asked}": starting main`);
+    main();
+  }
+}
