@@ -1,0 +1,203 @@
+const MS_PER_DAY = 86_400_000;
+// 400 Gregorian years repeat the calendar exactly (146097 days, a whole number of weeks).
+const MS_PER_400_YEARS = 146_097 * MS_PER_DAY;
+// The range a platform date can hold: ±100,000,000 days around the epoch.
+const MAX_EPOCH_MS = 8.64e15;
+
+function checkedEpoch(ms: number): number {
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
+    throw new RangeError(`date-time out of range: ${ms} ms since the epoch`);
+  }
+  return ms;
+}
+
+function checkedField(name: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
+  return value;
+}
+
+type Fields = readonly [
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  microsecond: number,
+];
+
+function epochFromFields(isUtc: boolean, fields: Fields): { ms: number; micro: number } {
+  const names = ['year', 'month', 'day', 'hour', 'minute', 'second', 'millisecond', 'microsecond'];
+  fields.forEach((value, i) => checkedField(names[i] ?? 'field', value));
+  const [year, month, day, hour, minute, second, millisecond, microsecond] = fields;
+  const micro = ((microsecond % 1000) + 1000) % 1000;
+  const ms = millisecond + (microsecond - micro) / 1000;
+  // Date reads years 0 to 99 as 1900 to 1999; build those 400 years later and step back.
+  const shifted = year >= 0 && year <= 99;
+  const y = shifted ? year + 400 : year;
+  const built = isUtc
+    ? Date.UTC(y, month - 1, day, hour, minute, second, ms)
+    : new Date(y, month - 1, day, hour, minute, second, ms).getTime();
+  return { ms: checkedEpoch(shifted ? built - MS_PER_400_YEARS : built), micro };
+}
+
+/**
+ * A moment with microsecond precision, read either in UTC or in the phone's local time zone.
+ * Immutable. Calendar fields are those of the zone it is read in; building from fields normalises
+ * overflowing and underflowing fields (day 0 is the last day of the previous month, month 13 is January
+ * of the next year, and so on).
+ */
+export class DateTime {
+  private readonly view: Date;
+
+  private constructor(
+    /** Whole milliseconds since 1970-01-01T00:00Z. */
+    readonly millisecondsSinceEpoch: number,
+    private readonly micro: number,
+    /** True when the calendar fields are read in UTC, false for local time. */
+    readonly isUtc: boolean,
+  ) {
+    this.view = new Date(millisecondsSinceEpoch);
+  }
+
+  /**
+   * A local date-time from calendar fields (month 1 to 12), normalised. A wall-clock time that the
+   * zone skips (a daylight-saving gap) moves forward by the gap. Throws `RangeError` for non-integer
+   * fields or a moment outside the platform's range.
+   */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const { ms, micro } = epochFromFields(false, [year, month, day, hour, minute, second, millisecond, microsecond]);
+    return new DateTime(ms, micro, false);
+  }
+
+  /** A UTC date-time from calendar fields, normalised; throws `RangeError` like `local`. */
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const { ms, micro } = epochFromFields(true, [year, month, day, hour, minute, second, millisecond, microsecond]);
+    return new DateTime(ms, micro, true);
+  }
+
+  /** The same kind of date-time (UTC or local) as `like`, from calendar fields, normalised. */
+  static sameKindAs(like: DateTime, ...fields: Fields): DateTime {
+    return like.isUtc ? DateTime.utc(...fields) : DateTime.local(...fields);
+  }
+
+  /** The moment `ms` milliseconds after the epoch (fractions dropped toward minus infinity). */
+  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
+    const whole = Math.floor(checkedEpoch(ms));
+    return new DateTime(whole, 0, isUtc);
+  }
+
+  /** The current moment, in local time (millisecond precision). */
+  static now(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(Date.now());
+  }
+
+  get year(): number {
+    return this.isUtc ? this.view.getUTCFullYear() : this.view.getFullYear();
+  }
+
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.view.getUTCMonth() : this.view.getMonth()) + 1;
+  }
+
+  /** Day of the month, 1 to 31. */
+  get day(): number {
+    return this.isUtc ? this.view.getUTCDate() : this.view.getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.view.getUTCHours() : this.view.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.view.getUTCMinutes() : this.view.getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.view.getUTCSeconds() : this.view.getSeconds();
+  }
+
+  get millisecond(): number {
+    return this.isUtc ? this.view.getUTCMilliseconds() : this.view.getMilliseconds();
+  }
+
+  /** 0 to 999, the part below the millisecond. */
+  get microsecond(): number {
+    return this.micro;
+  }
+
+  /** 1 = Monday to 7 = Sunday. */
+  get weekday(): number {
+    const fromSunday = this.isUtc ? this.view.getUTCDay() : this.view.getDay();
+    return fromSunday === 0 ? 7 : fromSunday;
+  }
+
+  /** Microseconds since the epoch (exact while within about 285 years of 1970). */
+  get microsecondsSinceEpoch(): number {
+    return this.millisecondsSinceEpoch * 1000 + this.micro;
+  }
+
+  /** The moment `ms` milliseconds later (earlier when negative), read in the same zone. */
+  addMilliseconds(ms: number): DateTime {
+    return new DateTime(checkedEpoch(this.millisecondsSinceEpoch + Math.trunc(ms)), this.micro, this.isUtc);
+  }
+
+  /** Negative, zero or positive as this moment is before, at or after `other` (zones ignored). */
+  compareTo(other: DateTime): number {
+    const byMs = this.millisecondsSinceEpoch - other.millisecondsSinceEpoch;
+    return byMs !== 0 ? Math.sign(byMs) : Math.sign(this.micro - other.micro);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  /** The same moment read in local time. */
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.micro, false) : this;
+  }
+
+  /** The same moment read in UTC. */
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.micro, true);
+  }
+
+  /** For logs: "2024-03-05 07:08:09.004000", with a trailing "Z" when read in UTC. */
+  toString(): string {
+    const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+    const year = this.year < 0 ? `-${pad(-this.year, 4)}` : pad(this.year, 4);
+    return (
+      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)} ` +
+      `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.` +
+      `${pad(this.millisecond, 3)}${pad(this.micro, 3)}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+}
