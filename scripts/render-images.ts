@@ -16,6 +16,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { type Browser, chromium } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = join(ROOT, 'assets', 'images-src');
@@ -167,8 +168,9 @@ async function render(table: ImageTable, only: Set<string>): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
   await withBrowser(async (browser) => {
     const context = await browser.newContext({ deviceScaleFactor: table.scale });
-    const page = await context.newPage();
     for (const entry of picked) {
+      // A fresh page per picture keeps the pixels independent of what was rendered before.
+      const page = await context.newPage();
       const svg = await readFile(join(SRC_DIR, svgName(entry)), 'utf8');
       await page.setViewportSize({ width: entry.width, height: entry.height });
       await page.setContent(
@@ -185,8 +187,11 @@ async function render(table: ImageTable, only: Set<string>): Promise<void> {
       const size = pngSize(png);
       const want = `${entry.width * table.scale} x ${entry.height * table.scale}`;
       if (size === undefined || `${size.width} x ${size.height}` !== want) {
-        throw new Error(`${entry.name}: rendered ${size ? `${size.width} x ${size.height}` : '?'}, want ${want}`);
+        throw new Error(
+          `${entry.name}: rendered ${size ? `${size.width} x ${size.height}` : '?'}, want ${want}`,
+        );
       }
+      await page.close();
       await writeFile(join(OUT_DIR, entry.name), png);
       console.log(`${entry.name}  ${entry.width} x ${entry.height}  ->  ${want} px`);
     }
@@ -220,9 +225,10 @@ function sheetHtml(table: ImageTable): string {
 <style>
   body { margin: 24px; font: 13px/1.4 sans-serif; color: #333; background: #fff; }
   h1 { font-size: 18px; }
-  section { margin: 0 0 28px; border-top: 1px solid #eee; padding-top: 10px; }
+  main { display: flex; flex-wrap: wrap; gap: 20px 28px; align-items: flex-start; }
+  section { border-top: 1px solid #eee; padding-top: 10px; max-width: 100%; }
   h2 { font: bold 14px monospace; margin: 0; }
-  p { margin: 2px 0 8px; color: #777; }
+  p { margin: 2px 0 8px; color: #777; max-width: 520px; }
   .row { display: flex; gap: 16px; align-items: flex-start; }
   .pad { padding: 12px; border-radius: 6px; line-height: 0; }
   .checker {
@@ -237,7 +243,9 @@ function sheetHtml(table: ImageTable): string {
 </head>
 <body>
 <h1>Picture set: each at its layout size on its screen colour, then at ${table.scale}x on a checkerboard</h1>
+<main>
 ${cards}
+</main>
 </body>
 </html>
 `;
@@ -246,7 +254,9 @@ ${cards}
 async function writeSheet(table: ImageTable): Promise<void> {
   const missing = await checkOutputs(table);
   if (missing.length > 0) throw new Error(`render first:\n  ${missing.join('\n  ')}`);
-  await writeFile(SHEET_HTML, sheetHtml(table));
+  // Formatted like every other file in the tree, so the lint run accepts a fresh sheet.
+  const prettierOptions = (await resolveConfig(SHEET_HTML)) ?? {};
+  await writeFile(SHEET_HTML, await format(sheetHtml(table), { ...prettierOptions, filepath: SHEET_HTML }));
   await withBrowser(async (browser) => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
@@ -269,7 +279,9 @@ async function main(): Promise<void> {
   if (args.includes('--check')) {
     const problems = await checkOutputs(table);
     if (problems.length > 0) throw new Error(`pictures:\n  ${problems.join('\n  ')}`);
-    console.log(`${table.images.length} pictures match their sources and sizes`);
+    console.log(
+      `${table.images.length} pictures have a source and are rendered at ${table.scale}x their layout size`,
+    );
   } else if (args.includes('--sheet')) {
     await writeSheet(table);
   } else {

@@ -16,6 +16,15 @@ function checkedField(name: string, value: number): number {
   return value;
 }
 
+// Date, then optionally a time of day with an optional zone; extended ("-", ":") or basic form.
+const ISO_DATE_TIME =
+  /^([+-]\d{4,6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?([Zz]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+}
+
 type Fields = readonly [
   year: number,
   month: number,
@@ -98,6 +107,64 @@ export class DateTime {
   /** The same kind of date-time (UTC or local) as `like`, from calendar fields, normalised. */
   static sameKindAs(like: DateTime, ...fields: Fields): DateTime {
     return like.isUtc ? DateTime.utc(...fields) : DateTime.local(...fields);
+  }
+
+  /**
+   * Reads an ISO-8601 date ("2024-03-05" or "20240305"), optionally followed by "T" or a space and a
+   * time of day: hours and minutes, optional seconds and fraction ("." or ","), optional zone ("Z",
+   * "+08", "+0800", "+08:00"). Without a zone the fields are local time; with one the result is the
+   * moment read in UTC. Out-of-range fields ("2024-13-45", "25:00") and any other text give undefined;
+   * never throws.
+   */
+  static tryParse(text: string): DateTime | undefined {
+    const match = ISO_DATE_TIME.exec(text);
+    if (!match) return undefined;
+    const [, yearText, month, day, hour, minute, second, fraction, zone, zoneSign, zoneHours, zoneMinutes] =
+      match.map((part) => part ?? '');
+    const year = Number(yearText);
+    const fields = {
+      month: Number(month),
+      day: Number(day),
+      hour: Number(hour || 0),
+      minute: Number(minute || 0),
+      second: Number(second || 0),
+      offsetHours: Number(zoneHours || 0),
+      offsetMinutes: Number(zoneMinutes || 0),
+    };
+    if (
+      fields.month < 1 ||
+      fields.month > 12 ||
+      fields.day < 1 ||
+      fields.day > daysInMonth(year, fields.month) ||
+      fields.hour > 23 ||
+      fields.minute > 59 ||
+      fields.second > 59 ||
+      fields.offsetHours > 23 ||
+      fields.offsetMinutes > 59
+    ) {
+      return undefined;
+    }
+    const subSecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
+    const millisecond = Math.floor(subSecond / 1000);
+    const microsecond = subSecond % 1000;
+    try {
+      if (!zone) {
+        return DateTime.local(year, fields.month, fields.day, fields.hour, fields.minute, fields.second, millisecond, microsecond);
+      }
+      const offset = (zoneSign === '-' ? -1 : 1) * (fields.offsetHours * 60 + fields.offsetMinutes);
+      return DateTime.utc(
+        year,
+        fields.month,
+        fields.day,
+        fields.hour,
+        fields.minute - offset,
+        fields.second,
+        millisecond,
+        microsecond,
+      );
+    } catch {
+      return undefined;
+    }
   }
 
   /** The moment `ms` milliseconds after the epoch (fractions dropped toward minus infinity). */

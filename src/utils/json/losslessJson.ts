@@ -34,11 +34,19 @@ export function decodeJson(text: string): JsonValue {
 
 /**
  * The fast path of `decodeJson`: `JSON.parse`, with the numbers it would lose swapped for marker strings
- * beforehand and for tagged numbers afterwards. Falls back to `decodeJsonExact` where markers could be
- * confused (text with a \u0000 escape) and for error reports. Exported for the test that holds both
+ * beforehand and for tagged numbers afterwards. A quick search finds those numbers by their look and
+ * their place after ':', ',' or '['; should it have taken one inside a string for a number, the marked
+ * text no longer parses, and a scan that follows the strings finds them again. The exact parser has the
+ * last word (text with a \u0000 escape, text that is not JSON). Exported for the test that holds both
  * paths to the same result.
  */
 export function decodeJsonFast(text: string): JsonValue {
+  const quick = findLossyNumbersQuickly(text);
+  if (quick === undefined) return parseNatively(text, text);
+  if (quick !== UNSURE) {
+    const tree = parseMarked(text, quick);
+    if (tree !== FAILED) return tree;
+  }
   let found: FoundNumbers | undefined;
   try {
     found = findLossyNumbers(text);
@@ -47,21 +55,8 @@ export function decodeJsonFast(text: string): JsonValue {
     throw e;
   }
   if (found === undefined) return parseNatively(text, text);
-  // A marker is a string that starts with U+0000; only a \u0000 escape could make another one.
-  if (text.includes('\\u0000')) return decodeJsonExact(text);
-
-  const parts: string[] = [];
-  let from = 0;
-  for (let k = 0; k < found.values.length; k++) {
-    parts.push(text.slice(from, found.starts[k]), `"\\u0000${k}"`);
-    from = found.ends[k] ?? from;
-  }
-  parts.push(text.slice(from));
-  const tree = parseNatively(parts.join(''), text);
-  if (marked(tree)) return found.values[Number(tree.slice(1))] ?? decodeJsonExact(text);
-  // A marker not found again either stood where a key belongs (the text is not JSON) or was dropped with
-  // a repeated key, perhaps inside a dropped object holding such a key: let the exact parser decide.
-  return restoreMarkers(tree, found.values) ? tree : decodeJsonExact(text);
+  const tree = parseMarked(text, found);
+  return tree !== FAILED ? tree : decodeJsonExact(text);
 }
 
 /**
@@ -185,6 +180,80 @@ const DIGIT_9 = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 
+const UNSURE = Symbol('unsure');
+
+// Where a lossy number can begin to show: a fraction or exponent, or a 16th digit in a row (an integer
+// of at most 15 digits is safe). The digits are spelt out because the regex engine skips ahead on a
+// fixed run of classes but not on a counted repeat.
+const LOSSY_LOOK = new RegExp(`[.eE][-+\\d]|${'\\d'.repeat(SAFE_DIGITS + 1)}`, 'g');
+
+/**
+ * Finds the lossy numbers (see `findLossyNumbers`) by their look alone: a token that looks like one and
+ * stands where a value can, after ':', ',' or '['. That is every lossy number of a valid text, and may
+ * be some inside strings too; the caller finds out when the marked text fails to parse. Undefined when
+ * there is none; UNSURE when a token is out of range, for the careful scan to judge.
+ */
+function findLossyNumbersQuickly(text: string): FoundNumbers | undefined | typeof UNSURE {
+  let found: FoundNumbers | undefined;
+  LOSSY_LOOK.lastIndex = 0;
+  for (let m = LOSSY_LOOK.exec(text); m !== null; m = LOSSY_LOOK.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = LOSSY_LOOK.lastIndex;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    LOSSY_LOOK.lastIndex = end;
+    if (!standsAsValue(text, start)) continue;
+    const token = text.slice(start, end);
+    if (!NUMBER_TOKEN.test(token)) continue;
+    let value: number | TaggedNumber;
+    try {
+      value = numberFromToken(token, !/[.eE]/.test(token), start);
+    } catch {
+      return UNSURE;
+    }
+    if (value instanceof TaggedNumber) {
+      found ??= { starts: [], ends: [], values: [] };
+      found.starts.push(start);
+      found.ends.push(end);
+      found.values.push(value);
+    }
+  }
+  return found;
+}
+
+function isNumberChar(c: number): boolean {
+  return (c >= DIGIT_0 && c <= DIGIT_9) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * Whether a token at `start` stands where a JSON value can: at the top, or after ':', ',' or '['. Also
+ * tells apart most tokens of JSON texts nested in strings: outside strings, the key before ':' (and a
+ * string before ',') ends with a quote that is not escaped.
+ */
+function standsAsValue(text: string, start: number): boolean {
+  let k = start - 1;
+  for (;;) {
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    if (k < 0) return true;
+    const c = text.charCodeAt(k);
+    if (c === 0x5b) {
+      // '[': it must itself stand as a value
+      k--;
+      continue;
+    }
+    if (c !== 0x3a && c !== 0x2c) return false;
+    k--;
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    const before = text.charCodeAt(k);
+    if (before === QUOTE) return !isEscaped(text, k);
+    return c === 0x2c; // after ':' only a key can come before
+  }
+}
+
 /**
  * Finds the number tokens outside strings whose kind `JSON.parse` would lose: integral reals and
  * unsafe integers. Undefined when there are none. Strings are skipped with `indexOf`, which keeps the
@@ -233,6 +302,34 @@ function isEscaped(text: string, at: number): boolean {
   let k = at - 1;
   while (text.charCodeAt(k) === BACKSLASH) k--;
   return (at - 1 - k) % 2 === 1;
+}
+
+const FAILED = Symbol('failed');
+
+/**
+ * `JSON.parse` of `text` with the found numbers replaced by marker strings, and the markers then
+ * replaced by the numbers. FAILED when that text does not parse, or when a marker is not found again as
+ * a value: it stood where a key belongs, or was dropped with a repeated key (perhaps inside a dropped
+ * object holding such a key).
+ */
+function parseMarked(text: string, found: FoundNumbers): JsonValue | typeof FAILED {
+  // A marker is a string that starts with U+0000; only a \u0000 escape could make another one.
+  if (text.includes('\\u0000')) return FAILED;
+  const parts: string[] = [];
+  let from = 0;
+  for (let k = 0; k < found.values.length; k++) {
+    parts.push(text.slice(from, found.starts[k]), `"\\u0000${k}"`);
+    from = found.ends[k] ?? from;
+  }
+  parts.push(text.slice(from));
+  let tree: JsonValue;
+  try {
+    tree = JSON.parse(parts.join('')) as JsonValue;
+  } catch {
+    return FAILED;
+  }
+  if (marked(tree)) return found.values[Number(tree.slice(1))] ?? FAILED;
+  return restoreMarkers(tree, found.values) ? tree : FAILED;
 }
 
 /** `JSON.parse` of `text`; its failure is reported by the exact parser on `original`. */

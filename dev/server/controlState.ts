@@ -1,0 +1,291 @@
+// What the control endpoint changes: injected faults, held answers and the log of requests received.
+// Faults, holds and log entries may carry a scope (the request's "Device-Id"), so that browser tests
+// running side by side against the same instance do not see each other's faults.
+
+export type BodyFault = 'malformed' | 'truncated' | 'wrongShape';
+
+export type Refusal = { status?: number; message?: string | null };
+
+export type FaultSpec = {
+  /** API path without the leading "/" ("recipe/getInfo"), a prefix ending in "*", or "*" for all */
+  path: string;
+  /** only requests whose "Device-Id" is this; none: every request */
+  scope?: string;
+  /** ms before the status line and headers go out */
+  delayHeadersMs?: number;
+  /** send the headers and half the body, then nothing until the client gives up */
+  stallBody?: boolean;
+  /** HTTP status of the answer (the body stays what it would be) */
+  status?: number;
+  body?: BodyFault;
+  /** this exact body text */
+  rawBody?: string;
+  /** answer a refusal envelope: "status" (default 1) and "message" (null: no message key) */
+  refusal?: boolean | Refusal;
+  /** answer as for a day or a kindergarten without data */
+  emptyDay?: boolean;
+  /** answer 307 to this URL */
+  redirect?: string;
+  /** close the connection without an answer */
+  dropConnection?: boolean;
+  /** apply to the next matching request only */
+  once?: boolean;
+};
+
+const BODY_FAULTS: readonly string[] = ['malformed', 'truncated', 'wrongShape'];
+
+/** Strips the leading "/" so that "/recipe/getInfo" and "recipe/getInfo" name the same path. */
+export function normalisePath(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  if (pattern === '*' || pattern === path) return true;
+  return pattern.endsWith('*') && path.startsWith(pattern.slice(0, -1));
+}
+
+function scopeMatches(ruleScope: string | undefined, requestScope: string | null): boolean {
+  return ruleScope === undefined || ruleScope === requestScope;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a fault from a control request's JSON; throws an Error naming the first bad field. */
+export function parseFaultSpec(value: unknown): FaultSpec {
+  if (!isRecord(value)) throw new Error('a fault is a JSON object');
+  const known = new Set([
+    'path',
+    'scope',
+    'delayHeadersMs',
+    'stallBody',
+    'status',
+    'body',
+    'rawBody',
+    'refusal',
+    'emptyDay',
+    'redirect',
+    'dropConnection',
+    'once',
+  ]);
+  for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
+  const path = value['path'];
+  if (typeof path !== 'string' || path === '') throw new Error('"path" must be a non-empty text');
+  const spec: FaultSpec = { path: normalisePath(path) || '*' };
+  const text = (key: 'scope' | 'rawBody' | 'redirect'): void => {
+    const v = value[key];
+    if (v === undefined) return;
+    if (typeof v !== 'string') throw new Error(`"${key}" must be text`);
+    spec[key] = v;
+  };
+  const flag = (key: 'stallBody' | 'emptyDay' | 'dropConnection' | 'once'): void => {
+    const v = value[key];
+    if (v === undefined) return;
+    if (typeof v !== 'boolean') throw new Error(`"${key}" must be true or false`);
+    spec[key] = v;
+  };
+  text('scope');
+  text('rawBody');
+  text('redirect');
+  flag('stallBody');
+  flag('emptyDay');
+  flag('dropConnection');
+  flag('once');
+  const delay = value['delayHeadersMs'];
+  if (delay !== undefined) {
+    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) {
+      throw new Error('"delayHeadersMs" must be a number of ms, 0 or more');
+    }
+    spec.delayHeadersMs = delay;
+  }
+  const status = value['status'];
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new Error('"status" must be an HTTP status from 200 to 599');
+    }
+    spec.status = status;
+  }
+  const body = value['body'];
+  if (body !== undefined) {
+    if (typeof body !== 'string' || !BODY_FAULTS.includes(body)) {
+      throw new Error(`"body" must be one of ${BODY_FAULTS.join(', ')}`);
+    }
+    spec.body = body as BodyFault;
+  }
+  const refusal = value['refusal'];
+  if (refusal !== undefined) {
+    if (typeof refusal === 'boolean') spec.refusal = refusal;
+    else if (isRecord(refusal)) {
+      const r: Refusal = {};
+      const rs = refusal['status'];
+      if (rs !== undefined) {
+        if (typeof rs !== 'number' || !Number.isInteger(rs))
+          throw new Error('"refusal.status" must be an integer');
+        r.status = rs;
+      }
+      const rm = refusal['message'];
+      if (rm !== undefined) {
+        if (rm !== null && typeof rm !== 'string') throw new Error('"refusal.message" must be text or null');
+        r.message = rm;
+      }
+      spec.refusal = r;
+    } else throw new Error('"refusal" must be true, false or {status, message}');
+  }
+  return spec;
+}
+
+/** The injected faults, newest first. */
+export class FaultTable {
+  private faults: { id: number; spec: FaultSpec }[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): number {
+    const id = this.nextId++;
+    this.faults.unshift({ id, spec });
+    return id;
+  }
+
+  /** The newest fault for a request, removed when it applies once. */
+  take(path: string, scope: string | null): FaultSpec | undefined {
+    const index = this.faults.findIndex(
+      (f) => pathMatches(f.spec.path, path) && scopeMatches(f.spec.scope, scope),
+    );
+    const found = this.faults[index];
+    if (!found) return undefined;
+    if (found.spec.once) this.faults.splice(index, 1);
+    return found.spec;
+  }
+
+  /** Removes the faults of one scope, or all when no scope is given. */
+  reset(scope?: string): void {
+    this.faults = scope === undefined ? [] : this.faults.filter((f) => f.spec.scope !== scope);
+  }
+
+  list(): FaultSpec[] {
+    return this.faults.map((f) => f.spec);
+  }
+}
+
+export type HeldRequest = {
+  index: number;
+  path: string;
+  query: [string, string][];
+  scope: string | null;
+  time: string;
+};
+
+type HoldRule = { path: string; scope?: string; remaining?: number };
+
+/** Answers held back until a test releases them, in the order it chooses. */
+export class HoldTable {
+  private rules: HoldRule[] = [];
+  private held: { info: HeldRequest; release: () => void }[] = [];
+  private nextIndex = 0;
+
+  /** Holds the next `count` matching requests (all of them when no count is given). */
+  hold(path: string, scope?: string, count?: number): void {
+    const rule: HoldRule = { path: normalisePath(path) || '*' };
+    if (scope !== undefined) rule.scope = scope;
+    if (count !== undefined) rule.remaining = count;
+    this.rules.push(rule);
+  }
+
+  /** Stops holding (releases nothing that is held already). */
+  unhold(path?: string, scope?: string): void {
+    this.rules = this.rules.filter(
+      (r) =>
+        !(
+          (path === undefined || r.path === normalisePath(path)) &&
+          (scope === undefined || r.scope === scope)
+        ),
+    );
+  }
+
+  /** Parks a request if a rule holds it; `release` runs when a test lets it go. */
+  park(info: Omit<HeldRequest, 'index'>, release: () => void): boolean {
+    const rule = this.rules.find((r) => pathMatches(r.path, info.path) && scopeMatches(r.scope, info.scope));
+    if (!rule) return false;
+    if (rule.remaining !== undefined) {
+      rule.remaining--;
+      if (rule.remaining <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
+    }
+    this.held.push({ info: { index: this.nextIndex++, ...info }, release });
+    return true;
+  }
+
+  list(scope?: string): HeldRequest[] {
+    return this.held.filter((h) => scope === undefined || h.info.scope === scope).map((h) => h.info);
+  }
+
+  /** Releases one held request by its index; false if no request with that index is held. */
+  release(index: number): boolean {
+    const at = this.held.findIndex((h) => h.info.index === index);
+    const found = this.held[at];
+    if (!found) return false;
+    this.held.splice(at, 1);
+    found.release();
+    return true;
+  }
+
+  /** Releases every held request (of one scope), in arrival order; returns their indexes. */
+  releaseAll(scope?: string): number[] {
+    const chosen = this.held.filter((h) => scope === undefined || h.info.scope === scope);
+    this.held = this.held.filter((h) => !chosen.includes(h));
+    for (const h of chosen) h.release();
+    return chosen.map((h) => h.info.index);
+  }
+
+  /** Drops every rule and held request without answering them (the server is going away). */
+  forget(): void {
+    this.rules = [];
+    this.held = [];
+  }
+
+  /** Drops the rules of one scope (or all) and releases what they hold. */
+  reset(scope?: string): void {
+    this.rules = scope === undefined ? [] : this.rules.filter((r) => r.scope !== scope);
+    this.releaseAll(scope);
+  }
+}
+
+export type LoggedRequest = {
+  seq: number;
+  time: string;
+  method: string;
+  path: string;
+  query: [string, string][];
+  /** in the order and spelling they arrived */
+  headers: [string, string][];
+  origin: string | null;
+  scope: string | null;
+  /** HTTP status answered; null while the answer is pending, held, or was never sent */
+  status: number | null;
+};
+
+/** The last requests received, oldest first. */
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+  private nextSeq = 1;
+
+  constructor(private readonly limit: number) {}
+
+  add(entry: Omit<LoggedRequest, 'seq' | 'status'>): LoggedRequest {
+    const logged: LoggedRequest = { seq: this.nextSeq++, status: null, ...entry };
+    this.entries.push(logged);
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    return logged;
+  }
+
+  /** Entries after `after` (a seq), of one scope if given, the last `limit` of them. */
+  list(options: { scope?: string; after?: number; limit?: number } = {}): LoggedRequest[] {
+    const chosen = this.entries.filter(
+      (e) => (options.scope === undefined || e.scope === options.scope) && e.seq > (options.after ?? 0),
+    );
+    return options.limit === undefined ? chosen : chosen.slice(-options.limit);
+  }
+
+  reset(scope?: string): void {
+    this.entries = scope === undefined ? [] : this.entries.filter((e) => e.scope !== scope);
+  }
+}

@@ -1,0 +1,237 @@
+import './dailyRecordPieces.css';
+
+import DatePicker from 'antd-mobile/es/components/date-picker';
+import Image from 'antd-mobile/es/components/image';
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
+import type { ComponentChildren } from 'preact';
+
+import { safeImageUrl } from '../../../../utils/safeUrl';
+import { pickerFirstDay } from './dailyRecordDates';
+
+/** The pictures the daily-record screens name. */
+export const DailyRecordImages = {
+  back: 'images/activity_title_back_white.png',
+  datePicker: 'images/icon_daily_record_date_chose.png',
+  toDataBoard: 'images/icon_daily_record_to_data_board.png',
+  firstItemBackground: 'images/bg_daily_record_first_item.png',
+  notFound: 'images/ic_not_found.png',
+  defaultAvatar: 'images/avatar_default.png',
+  defaultRecordIcon: 'images/icon_daily_record_drink.png',
+} as const;
+
+/** Height of the pull indicator, px; also the pull distance that arms a refresh. */
+const INDICATOR_HEIGHT = 60;
+/** How long "加载完成" stays, ms. */
+const COMPLETE_SHOWN_MS = 600;
+
+const INDICATOR_TEXT: Readonly<Record<PullStatus, string>> = {
+  pulling: '松开看看',
+  canRelease: '加载中...',
+  refreshing: '加载中...',
+  complete: '加载完成',
+};
+
+function ArrowDownIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d="M12 4v14M5 12l7 7 7-7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 2.5v4.2h-4.2M6 21.5v-4.2h4.2"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function TickIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** The pull indicator of one state: its icon above its text. */
+export function PullIndicator({ status }: Readonly<{ status: PullStatus }>) {
+  const icon =
+    status === 'pulling' ? <ArrowDownIcon /> : status === 'complete' ? <TickIcon /> : <RefreshIcon />;
+  return (
+    <div class="dr-pull-indicator" role="status" data-status={status}>
+      {icon}
+      <span class="dr-pull-indicator-text">{INDICATOR_TEXT[status]}</span>
+    </div>
+  );
+}
+
+/**
+ * The pull-to-refresh list: pulling down only; `onRefresh` holds the indicator in its refreshing state
+ * until the promise settles, then "加载完成" shows for 600 ms.
+ */
+export function DailyRecordPullList({
+  onRefresh,
+  children,
+}: Readonly<{ onRefresh: () => Promise<void>; children: ComponentChildren }>) {
+  return (
+    <div class="dr-content" data-testid="dr-content">
+      <PullToRefresh
+        onRefresh={onRefresh}
+        headHeight={INDICATOR_HEIGHT}
+        threshold={INDICATOR_HEIGHT}
+        completeDelay={COMPLETE_SHOWN_MS}
+        renderText={(status) => <PullIndicator status={status} />}
+      >
+        {children}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function pickerLabel(type: string, value: number): string {
+  switch (type) {
+    case 'year':
+      return `${value}年`;
+    case 'month':
+      return `${value}月`;
+    case 'day':
+      return `${value}日`;
+    default:
+      return String(value);
+  }
+}
+
+/**
+ * The wheel date picker from the bottom of the screen: year, month and day wheels from 2023-01-01 up to
+ * `latest`, starting at `start`, with only a confirm button; a tap outside closes it without a change.
+ */
+export function DailyRecordDatePicker({
+  visible,
+  start,
+  latest,
+  onConfirm,
+  onClose,
+}: Readonly<{
+  visible: boolean;
+  start: Date;
+  latest: Date;
+  onConfirm: (day: Date) => void;
+  onClose: () => void;
+}>) {
+  return (
+    <DatePicker
+      className="dr-date-picker"
+      visible={visible}
+      value={start}
+      min={pickerFirstDay()}
+      max={latest}
+      precision="day"
+      renderLabel={pickerLabel}
+      confirmText="确认"
+      cancelText=""
+      closeOnMaskClick
+      destroyOnClose
+      onConfirm={onConfirm}
+      onClose={onClose}
+    />
+  );
+}
+
+/** A network picture with an asset shown while it loads and when it fails; only http(s) URLs load. */
+export function NetworkPicture({
+  url,
+  fallback,
+  placeholder,
+  alt,
+  className,
+}: Readonly<{ url: string | undefined; fallback: string; placeholder: string | null; alt: string; className: string }>) {
+  const asset = (src: string) => <img class={`${className}-asset`} src={src} alt={alt} />;
+  return (
+    <Image
+      className={className}
+      src={safeImageUrl(url)}
+      alt={alt}
+      fit="cover"
+      placeholder={placeholder === null ? <span class={`${className}-blank`} /> : asset(placeholder)}
+      fallback={asset(fallback)}
+    />
+  );
+}
+
+/** The decorative picture behind the first card (and behind the empty state's card), full screen width. */
+export function FirstItemBackground() {
+  return <img class="dr-first-item-bg" src={DailyRecordImages.firstItemBackground} alt="" aria-hidden="true" />;
+}
+
+/** The white card of one entry or group; the first one has the decorative picture behind it. */
+export function DailyRecordCardFrame({ first, children }: Readonly<{ first: boolean; children: ComponentChildren }>) {
+  return (
+    <div class="dr-card-row">
+      {first ? <FirstItemBackground /> : null}
+      <div class="dr-card">{children}</div>
+    </div>
+  );
+}
+
+/** The kind's icon: a 22 px circle from the record logo, the default record icon while loading or failing. */
+export function RecordIcon({ url, name }: Readonly<{ url: string | undefined; name: string }>) {
+  return (
+    <NetworkPicture
+      className="dr-record-icon"
+      url={url}
+      alt={name}
+      placeholder={DailyRecordImages.defaultRecordIcon}
+      fallback={DailyRecordImages.defaultRecordIcon}
+    />
+  );
+}
+
+/** The hairline between a card's first row and the rest. */
+export function CardDivider() {
+  return <div class="dr-card-divider" role="separator" />;
+}
+
+/** The content-area-high empty state: the child header on top, then the white card with its text. */
+export function DailyRecordEmptyState({ header, text }: Readonly<{ header: ComponentChildren; text: string }>) {
+  return (
+    <div class="dr-empty" data-testid="dr-empty">
+      {header}
+      <div class="dr-empty-body">
+        <FirstItemBackground />
+        <div class="dr-empty-card">
+          <img class="dr-empty-picture" src={DailyRecordImages.notFound} alt="" aria-hidden="true" />
+          <span class="dr-empty-text">{text}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The pink band of the child header: avatar, name above age, and whatever goes at its right end. */
+export function BabyHeaderBand({
+  avatar,
+  babyName,
+  age,
+  children,
+}: Readonly<{ avatar: ComponentChildren; babyName: string; age: string; children?: ComponentChildren }>) {
+  return (
+    <div class="dr-baby-header" data-testid="dr-baby-header">
+      <div class="dr-avatar-ring">{avatar}</div>
+      <div class="dr-baby-texts">
+        <span class="dr-baby-name">{babyName}</span>
+        <span class="dr-baby-age">{age}</span>
+      </div>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { settings } from '../../config/settings';
+import { BaseConstants } from '../base/BaseConstants';
+import { SpUtils } from '../sp/SpUtils';
+import { AppException } from './AppException';
+import { HttpFailure } from './HttpFailure';
+import { HttpUtils } from './HttpUtils';
+import type { CapturedOutput } from './testOutput';
+import { captureOutput, openPreferences } from './testOutput';
+import type { ReceivedRequest } from './testServer';
+import { TestServer } from './testServer';
+
+const NAMES = [
+  'Accept',
+  'version',
+  'Content-Encoding',
+  'App-Version',
+  'Content-Type',
+  'App-Type',
+  'User-Agent',
+  'System-Type',
+  'Device-Id',
+  'APIVersion',
+  'manufacturerType',
+  'Platform',
+  'App-User-Type',
+  'uuid',
+  'Authorization',
+  'Token',
+];
+
+const PREFS = {
+  device_id: 'dev-42',
+  device_manufacturer_info: 'Xiaomi',
+  device_model_info: 'MI 9',
+  device_os_version: '11',
+  app_version: '3.2.1',
+  user_uuid: 'u-1',
+  token: 'tok-secret-123',
+  refresh_token: 'refresh-secret-456',
+  user_type: 2,
+};
+
+/** Our sixteen headers as they arrived, in arrival order. */
+function ours(request: ReceivedRequest | undefined): [string, string][] {
+  return (request?.headers ?? []).filter(([name]) => NAMES.includes(name));
+}
+
+describe('RequestInterceptor against a real server', () => {
+  let server: TestServer;
+  let out: CapturedOutput;
+  const savedBase = BaseConstants.BASE_URL;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+    BaseConstants.BASE_URL = savedBase;
+  });
+  beforeEach(() => {
+    out = captureOutput();
+    server.received.length = 0;
+    BaseConstants.BASE_URL = server.baseUrl;
+    HttpUtils.resetForTests();
+  });
+  afterEach(() => {
+    out.restore();
+    SpUtils.resetForTests();
+  });
+
+  it('sends the sixteen headers in order with the preference values', async () => {
+    await openPreferences(PREFS);
+    await HttpUtils.getInstance().post('a/b', new Map([['uuid', 'u-1']]));
+    expect(ours(server.received[0])).toEqual([
+      ['Accept', 'application/json'],
+      ['version', settings.headerVersion],
+      ['Content-Encoding', 'gzip'],
+      ['App-Version', '1.0'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['App-Type', '1'],
+      ['User-Agent', 'android-MI 9-OSV_11-AppV_3.2.1-DeviceId_dev-42-UUID_u-1'],
+      ['System-Type', '0'],
+      ['Device-Id', 'dev-42'],
+      ['APIVersion', '0.0.1'],
+      ['manufacturerType', 'Xiaomi'],
+      ['Platform', settings.headerPlatform],
+      ['App-User-Type', '2'],
+      ['uuid', 'u-1'],
+      ['Authorization', 'Bearer:tok-secret-123'],
+      ['Token', 'refresh-secret-456'],
+    ]);
+    expect(settings.headerVersion.endsWith('1.0')).toBe(true);
+  });
+
+  it('sends empty identity headers before the store is open', async () => {
+    await HttpUtils.getInstance().post('a', new Map());
+    const sent = new Map(ours(server.received[0]));
+    expect(sent.size).toBe(16);
+    expect(sent.get('User-Agent')).toBe('android--OSV_-AppV_-DeviceId_-UUID_');
+    expect(sent.get('Authorization')).toBe('Bearer:');
+    expect(sent.get('App-User-Type')).toBe('0');
+    expect([sent.get('Device-Id'), sent.get('uuid'), sent.get('Token'), sent.get('manufacturerType')]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('reads the preferences again for every request', async () => {
+    const values: Record<string, unknown> = { ...PREFS };
+    SpUtils.resetForTests();
+    SpUtils.useBackend(async () => ({ ...values }));
+    await SpUtils.init();
+    const http = HttpUtils.getInstance();
+    await http.post('a', new Map());
+    values['token'] = 'second-token';
+    values['user_uuid'] = 'u-2';
+    SpUtils.reset();
+    await new Promise((r) => setTimeout(r, 0));
+    await http.post('a', new Map());
+    const second = new Map(ours(server.received[1]));
+    expect(second.get('Authorization')).toBe('Bearer:second-token');
+    expect(second.get('uuid')).toBe('u-2');
+    expect(second.get('User-Agent')).toMatch(/-UUID_u-2$/);
+  });
+
+  it.each([
+    { key: 'device_model_info', bad: 'MI\n9', kept: 6 },
+    { key: 'device_manufacturer_info', bad: '小米', kept: 10 },
+    { key: 'token', bad: 'tok\nsecret', kept: 14 },
+  ])('logs a header that cannot be set ($key) and still sends the request', async ({ key, bad, kept }) => {
+    await openPreferences({ ...PREFS, [key]: bad });
+    const body = await HttpUtils.getInstance().post('a', new Map());
+    expect(body).toEqual({ status: 0, message: 'ok' });
+    expect(ours(server.received[0]).map(([n]) => n)).toEqual(NAMES.slice(0, kept));
+    // A long text is logged as a framed block, so look at the lines together.
+    expect(out.log.join('\n').match(/options\.headers:TypeError/g)).toHaveLength(1);
+    expect(out.std.some((t) => t.includes('TypeError'))).toBe(true);
+  });
+
+  it('prints the request block exactly, the query in the map order', async () => {
+    await HttpUtils.getInstance().post(
+      'dailyRoutine/listBabyRecord',
+      new Map([
+        ['uuid', 'u 1'],
+        ['kindergartenId', 'k&2'],
+      ]),
+    );
+    expect(out.debug[0]).toBe(
+      '======================\n*** Request *** \nUrl:\n ' +
+        `${server.baseUrl}dailyRoutine/listBabyRecord?uuid=u+1&kindergartenId=k%262` +
+        '\nData:\n null \nQuery:\n {uuid: u 1, kindergartenId: k&2} \n======================',
+    );
+  });
+
+  it('prints the response block with the body as received', async () => {
+    server.answer('r', { body: '{"status":0,"result":{"t":23.0}}' });
+    await HttpUtils.getInstance().post('r', new Map());
+    expect(out.debug[1]).toBe('======================\n*** Response *** \n{"status":0,"result":{"t":23.0}}');
+  });
+
+  it('turns a failure into an AppException ("连接超时", -1)', async () => {
+    HttpUtils.resetForTests({ connectTimeoutMs: 150 });
+    server.answer('slow', { holdHeaders: true });
+    const failure = await HttpUtils.getInstance()
+      .post('slow', new Map())
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    const error = (failure as HttpFailure).error;
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe('连接超时(-1)');
+  });
+
+  it('never prints or logs a token', async () => {
+    await openPreferences({ ...PREFS, user_uuid: 'u-1' });
+    server.answer('echo', { body: '{"status":0,"result":{"token":"tok-secret-123","again":"refresh-secret-456"}}' });
+    const http = HttpUtils.getInstance();
+    await http.post('echo', new Map([['note', 'Bearer:tok-secret-123']]));
+    server.answer('html', { body: '<html>refresh-secret-456</html>' });
+    await http.post('html', new Map()).catch(() => undefined);
+    const texts = out.all();
+    expect(texts.length).toBeGreaterThan(3);
+    for (const text of texts) {
+      expect(text).not.toContain('tok-secret-123');
+      expect(text).not.toContain('refresh-secret-456');
+    }
+    expect(out.debug[0]).toContain('Bearer:***');
+  });
+
+  it('masks a token that shows up in the header failure text', async () => {
+    await openPreferences({ ...PREFS, token: 'sec\nret' });
+    await HttpUtils.getInstance().post('a', new Map());
+    const texts = out.all().join('\n');
+    expect(texts).toContain('options.headers:');
+    expect(texts).not.toContain('sec\nret');
+  });
+});

@@ -1,0 +1,110 @@
+import type { CancelToken } from './CancelToken';
+
+/** A query parameter's value; absent values are sent as an empty value ("key="). */
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Query parameters in the order they are sent. A `Map` keeps every key's place; a plain object puts integer-like keys first, as JavaScript does. */
+export type QueryParameters = ReadonlyMap<string, QueryValue> | Readonly<Record<string, QueryValue>>;
+
+/**
+ * Request headers in the order they were first set. Setting a name again (any letter case) replaces the
+ * value in place. `set` throws a `TypeError` for a name or value that HTTP cannot carry (a line break, a
+ * character beyond U+00FF), as the platform's `Headers` does, and then leaves the list unchanged.
+ */
+export class RequestHeaders {
+  private readonly list: [string, string][] = [];
+
+  set(name: string, value: string): void {
+    // The platform's own check, so a value that passes here is one fetch will send.
+    new Headers([[name, value]]);
+    const lower = name.toLowerCase();
+    const at = this.list.findIndex(([n]) => n.toLowerCase() === lower);
+    if (at >= 0) this.list[at] = [this.list[at]?.[0] ?? name, value];
+    else this.list.push([name, value]);
+  }
+
+  get(name: string): string | undefined {
+    const lower = name.toLowerCase();
+    return this.list.find(([n]) => n.toLowerCase() === lower)?.[1];
+  }
+
+  delete(name: string): void {
+    const lower = name.toLowerCase();
+    const at = this.list.findIndex(([n]) => n.toLowerCase() === lower);
+    if (at >= 0) this.list.splice(at, 1);
+  }
+
+  /** The headers in order, as [name, value] pairs (a copy). */
+  entries(): [string, string][] {
+    return this.list.map(([n, v]) => [n, v]);
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+}
+
+/** What a request is made of while it passes the interceptor chain. */
+export type RequestOptionsInit = {
+  method: string;
+  baseUrl: string;
+  /** Relative to `baseUrl`, or an absolute URL that replaces it. */
+  path: string;
+  queryParameters?: QueryParameters | undefined;
+  /** The body text; null for none. */
+  data?: string | null | undefined;
+  /** Named values that travel with the request through the chain (the cache reads some). */
+  extra?: Readonly<Record<string, unknown>> | undefined;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  cancelToken?: CancelToken | undefined;
+};
+
+/** One request on its way through the interceptor chain; interceptors may change it. */
+export class RequestOptions {
+  method: string;
+  baseUrl: string;
+  path: string;
+  readonly queryParameters: Map<string, QueryValue>;
+  data: string | null;
+  readonly headers = new RequestHeaders();
+  readonly extra: Record<string, unknown>;
+  /** ms until the answer's headers must have arrived */
+  connectTimeoutMs: number;
+  /** ms the answer's body may stay idle between two chunks */
+  receiveTimeoutMs: number;
+  cancelToken: CancelToken | undefined;
+
+  constructor(init: RequestOptionsInit) {
+    this.method = init.method;
+    this.baseUrl = init.baseUrl;
+    this.path = init.path;
+    this.queryParameters = toMap(init.queryParameters);
+    this.data = init.data ?? null;
+    this.extra = { ...init.extra };
+    this.connectTimeoutMs = init.connectTimeoutMs;
+    this.receiveTimeoutMs = init.receiveTimeoutMs;
+    this.cancelToken = init.cancelToken;
+  }
+
+  /** The full URL: base URL, path and the encoded query in the parameters' order. */
+  get uri(): string {
+    const target = /^[a-z][a-z\d+.-]*:/i.test(this.path) ? this.path : this.baseUrl + this.path;
+    const query = new URLSearchParams(
+      [...this.queryParameters].map(([k, v]): [string, string] => [k, v === null || v === undefined ? '' : String(v)]),
+    ).toString();
+    if (query === '') return target;
+    return target + (target.includes('?') ? '&' : '?') + query;
+  }
+}
+
+/** A map's text form: "{a: 1, b: x}", absent values as "null". */
+export function mapText(map: ReadonlyMap<string, unknown>): string {
+  return `{${[...map].map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`).join(', ')}}`;
+}
+
+function toMap(params: QueryParameters | undefined): Map<string, QueryValue> {
+  if (params === undefined) return new Map();
+  if (params instanceof Map) return new Map(params);
+  return new Map(Object.entries(params as Readonly<Record<string, QueryValue>>));
+}

@@ -1,0 +1,125 @@
+import './DailyRecordListItem.css';
+
+/** Font size of an option line, px. */
+export const LINE_FONT_SIZE = 13;
+/** Line height of an option line, as a multiple of the font size. */
+export const LINE_HEIGHT = 1.2;
+/** The card's outer and inner spacing, 15 + 15 on each side, px. */
+export const CARD_HORIZONTAL_INSET = 60;
+/** What two half cells leave free of a full row, px. */
+const HALF_CELLS_GAP = 4;
+// Widths are sums of fractions of a pixel: a row keeps a cell that overshoots by less than this.
+const FIT_EPSILON = 0.001;
+
+/** The size of a text laid out on one line, px. */
+export type TextSize = Readonly<{ width: number; height: number }>;
+
+/** Measures `text` laid out as one line in the option style (13 px, line height 1.2, text scale 1). */
+export type TextMeasurer = (text: string) => TextSize;
+
+/** One cell of the option list: a line and the width its box takes, px. */
+export type RecordLineCell = Readonly<{ line: string; width: number }>;
+
+let canvasContext: CanvasRenderingContext2D | null | undefined;
+
+function lineFontFamily(): string {
+  const family = typeof document === 'undefined' ? '' : getComputedStyle(document.body).fontFamily;
+  return family || 'sans-serif';
+}
+
+/**
+ * Measures with a canvas in the font the page draws option lines in, at exactly 13 px (the system's text
+ * size setting is not applied). Without a canvas (no DOM) every text measures zero wide.
+ */
+export const canvasTextMeasurer: TextMeasurer = (text) => {
+  if (canvasContext === undefined) {
+    canvasContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  }
+  const height = LINE_FONT_SIZE * LINE_HEIGHT;
+  if (!canvasContext) return { width: 0, height };
+  canvasContext.font = `${LINE_FONT_SIZE}px ${lineFontFamily()}`;
+  return { width: canvasContext.measureText(text).width, height };
+};
+
+/** The screen's logical width in the browser, px. */
+export function screenLogicalWidth(): number {
+  return typeof window === 'undefined' ? 0 : document.documentElement.clientWidth || window.innerWidth;
+}
+
+/** The size of `line` laid out on one line with no width limit; an empty or absent line is zero. */
+export function boundingTextSize(line: string | null | undefined, measure: TextMeasurer = canvasTextMeasurer): TextSize {
+  if (!line) return { width: 0, height: 0 };
+  return measure(line);
+}
+
+/**
+ * The width of the cell of `line`: half of the card's content less 2 when its text fits, else the whole
+ * content width (`screenWidth` − 60), where it is cut with an ellipsis if still too wide.
+ */
+export function getItemWidth(line: string, screenWidth: number, measure: TextMeasurer = canvasTextMeasurer): number {
+  const half = (screenWidth - CARD_HORIZONTAL_INSET - HALF_CELLS_GAP) / 2;
+  return boundingTextSize(line, measure).width > half ? screenWidth - CARD_HORIZONTAL_INSET : half;
+}
+
+/** The cells of all lines, one per line, in list order. */
+export function checkboxItem(
+  childStringList: readonly string[],
+  screenWidth: number,
+  measure: TextMeasurer = canvasTextMeasurer,
+): RecordLineCell[] {
+  return childStringList.map((line) => ({ line, width: getItemWidth(line, screenWidth, measure) }));
+}
+
+/**
+ * Wraps cells into rows of at most `rowWidth`, left to right: a cell that does not fit in the rest of a
+ * row starts the next one, and a later cell never fills a gap left in an earlier row.
+ */
+export function wrapRows(cells: readonly RecordLineCell[], rowWidth: number): RecordLineCell[][] {
+  const rows: RecordLineCell[][] = [];
+  let row: RecordLineCell[] = [];
+  let used = 0;
+  for (const cell of cells) {
+    if (row.length > 0 && used + cell.width > rowWidth + FIT_EPSILON) {
+      rows.push(row);
+      row = [];
+      used = 0;
+    }
+    row.push(cell);
+    used += cell.width;
+  }
+  if (row.length > 0) rows.push(row);
+  return rows;
+}
+
+export type DailyRecordListItemProps = Readonly<{
+  /** The option lines of one entry, drawn as given. */
+  childStringList: readonly string[];
+  /** The screen's logical width, px; the browser's by default. */
+  screenWidth?: number;
+  /** How lines are measured; a canvas in the browser by default. */
+  measure?: TextMeasurer;
+}>;
+
+/**
+ * The option lines of one record entry: lines that fit half the card's content sit two to a row, a longer
+ * one takes a row of its own; rows 16 apart, list order kept. Lines are drawn as text, never as markup.
+ */
+export function DailyRecordListItem({ childStringList, screenWidth, measure }: DailyRecordListItemProps) {
+  const width = screenWidth ?? screenLogicalWidth();
+  const rows = wrapRows(checkboxItem(childStringList, width, measure), width - CARD_HORIZONTAL_INSET);
+  return (
+    <div class="record-list-item" role="list">
+      {rows.map((row, r) => (
+        <div class="record-list-item-row" key={r}>
+          {row.map((cell, c) => (
+            <div class="record-list-item-cell" role="listitem" key={c} style={{ width: `${cell.width}px` }}>
+              <span class="record-list-item-text" title={cell.line}>
+                {cell.line}
+              </span>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
