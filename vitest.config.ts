@@ -8,6 +8,8 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Log lines of passing tests are noise; a failing test still shows its own.
+      silent: 'passed-only',
     },
   }),
 );

@@ -8,7 +8,8 @@
  *
  * The table of layout sizes is assets/images-src/images.json. Each SVG's viewBox is its layout size in
  * logical pixels, so the browser draws it as vectors at the device scale and nothing is upscaled.
- * Chromium comes from CHROMIUM_PATH, else from PATH, else /usr/bin/chromium.
+ * Chromium comes from CHROMIUM_PATH, else from PATH, else /usr/bin/chromium. The poster text of
+ * bg_not_open_cook_book needs the Noto Sans CJK fonts (Debian fonts-noto-cjk).
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -31,6 +32,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-gpu',
+  // one raster thread keeps anti-aliased edges steady between runs, so unchanged sources give unchanged PNGs
+  '--num-raster-threads=1',
 ];
 
 type ImageEntry = {
@@ -161,41 +164,50 @@ async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T>
   }
 }
 
+/** One picture as PNG bytes, at scale x its layout size. */
+async function renderOne(browser: Browser, entry: ImageEntry, scale: number): Promise<Buffer> {
+  // A context of its own per picture, sized to it, so its pixels do not depend on what was drawn before.
+  const context = await browser.newContext({
+    viewport: { width: entry.width, height: entry.height },
+    deviceScaleFactor: scale,
+  });
+  try {
+    const page = await context.newPage();
+    const svg = await readFile(join(SRC_DIR, svgName(entry)), 'utf8');
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
+        `svg{display:block;width:${entry.width}px;height:${entry.height}px}</style></head>` +
+        `<body>${svg}</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const png = await page.screenshot({
+      type: 'png',
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: entry.width, height: entry.height },
+    });
+    const size = pngSize(png);
+    const want = { width: entry.width * scale, height: entry.height * scale };
+    if (size === undefined || size.width !== want.width || size.height !== want.height) {
+      const got = size ? `${size.width} x ${size.height}` : 'no PNG';
+      throw new Error(`${entry.name}: rendered ${got}, want ${want.width} x ${want.height}`);
+    }
+    return png;
+  } finally {
+    await context.close();
+  }
+}
+
 async function render(table: ImageTable, only: Set<string>): Promise<void> {
   const picked = table.images.filter((entry) => only.size === 0 || only.has(entry.name));
   const unknown = [...only].filter((name) => !table.images.some((entry) => entry.name === name));
   if (unknown.length > 0) throw new Error(`not in images.json: ${unknown.join(', ')}`);
   await mkdir(OUT_DIR, { recursive: true });
   await withBrowser(async (browser) => {
-    const context = await browser.newContext({ deviceScaleFactor: table.scale });
     for (const entry of picked) {
-      // A fresh page per picture keeps the pixels independent of what was rendered before.
-      const page = await context.newPage();
-      const svg = await readFile(join(SRC_DIR, svgName(entry)), 'utf8');
-      await page.setViewportSize({ width: entry.width, height: entry.height });
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
-          `svg{display:block;width:${entry.width}px;height:${entry.height}px}</style></head>` +
-          `<body>${svg}</body></html>`,
-      );
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const png = await page.screenshot({
-        type: 'png',
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: entry.width, height: entry.height },
-      });
-      const size = pngSize(png);
-      const want = `${entry.width * table.scale} x ${entry.height * table.scale}`;
-      if (size === undefined || `${size.width} x ${size.height}` !== want) {
-        throw new Error(
-          `${entry.name}: rendered ${size ? `${size.width} x ${size.height}` : '?'}, want ${want}`,
-        );
-      }
-      await page.close();
-      await writeFile(join(OUT_DIR, entry.name), png);
-      console.log(`${entry.name}  ${entry.width} x ${entry.height}  ->  ${want} px`);
+      await writeFile(join(OUT_DIR, entry.name), await renderOne(browser, entry, table.scale));
+      const px = `${entry.width * table.scale} x ${entry.height * table.scale}`;
+      console.log(`${entry.name}  ${entry.width} x ${entry.height}  ->  ${px} px`);
     }
-    await context.close();
   });
 }
 

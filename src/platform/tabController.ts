@@ -198,13 +198,25 @@ export class TabController {
   private setValue(value: number): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.animationListeners]) listener();
+    this.call(this.animationListeners);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
+    this.call(this.listeners);
+  }
+
+  // Every listener hears the change even when one throws; the error still surfaces, on its own turn.
+  private call(listeners: Set<() => void>): void {
+    for (const listener of [...listeners]) {
       if (this.disposed) return;
-      listener();
+      if (!listeners.has(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
     }
   }
 

@@ -119,8 +119,20 @@ export class DateTime {
   static tryParse(text: string): DateTime | undefined {
     const match = ISO_DATE_TIME.exec(text);
     if (!match) return undefined;
-    const [, yearText, month, day, hour, minute, second, fraction, zone, zoneSign, zoneHours, zoneMinutes] =
-      match.map((part) => part ?? '');
+    const [
+      ,
+      yearText = '',
+      month = '',
+      day = '',
+      hour = '',
+      minute = '',
+      second = '',
+      fraction = '',
+      zone = '',
+      zoneSign = '',
+      zoneHours = '',
+      zoneMinutes = '',
+    ] = match;
     const year = Number(yearText);
     const fields = {
       month: Number(month),

@@ -5,7 +5,10 @@ import { AppException, BadRequestException } from './AppException';
 
 describe('ApiResponse', () => {
   it('writes the status text forms', () => {
-    expect([statusText(Status.COMPLETED), statusText(Status.ERROR)]).toEqual(['Status.COMPLETED', 'Status.ERROR']);
+    expect([statusText(Status.COMPLETED), statusText(Status.ERROR)]).toEqual([
+      'Status.COMPLETED',
+      'Status.ERROR',
+    ]);
   });
 
   it('writes a completed result with a null message and the data text', () => {

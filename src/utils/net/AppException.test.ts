@@ -20,11 +20,14 @@ describe('AppException.create', () => {
     expect(String(e)).toBe(`${message}(-1)`);
   });
 
-  it.each<HttpFailureKind>(['connectionError', 'unknown'])('keeps the own message of a %s failure', (kind) => {
-    const e = AppException.create({ kind, message: 'fetch failed: connect ECONNREFUSED 127.0.0.1:9' });
-    expect(e.constructor).toBe(AppException);
-    expect(String(e)).toBe('fetch failed: connect ECONNREFUSED 127.0.0.1:9(-1)');
-  });
+  it.each<HttpFailureKind>(['connectionError', 'unknown'])(
+    'keeps the own message of a %s failure',
+    (kind) => {
+      const e = AppException.create({ kind, message: 'fetch failed: connect ECONNREFUSED 127.0.0.1:9' });
+      expect(e.constructor).toBe(AppException);
+      expect(String(e)).toBe('fetch failed: connect ECONNREFUSED 127.0.0.1:9(-1)');
+    },
+  );
 
   it.each([
     [400, BadRequestException, '请求语法错误'],
@@ -48,12 +51,15 @@ describe('AppException.create', () => {
     { status: 302, statusMessage: 'Found', text: 'Found(302)' },
     { status: undefined, statusMessage: undefined, text: '(null)' },
     { status: undefined, statusMessage: 'odd', text: 'odd(null)' },
-  ])('gives a plain AppException for status $status with the status message', ({ status, statusMessage, text }) => {
-    const e = AppException.create(bad(status, statusMessage));
-    expect(e.constructor).toBe(AppException);
-    expect(e.code).toBe(status);
-    expect(String(e)).toBe(text);
-  });
+  ])(
+    'gives a plain AppException for status $status with the status message',
+    ({ status, statusMessage, text }) => {
+      const e = AppException.create(bad(status, statusMessage));
+      expect(e.constructor).toBe(AppException);
+      expect(e.code).toBe(status);
+      expect(String(e)).toBe(text);
+    },
+  );
 
   it('answers "未知错误" when reading the failure throws', () => {
     const exploding = {

@@ -1,8 +1,8 @@
 import { isOnline } from '../../platform/connectivity';
 import { stdPrint } from '../log/debugPrint';
-import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
 import type { HttpFailure } from './HttpFailure';
 import type { HttpResponse } from './HttpResponse';
+import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
 import type { RequestOptions } from './RequestOptions';
 
 /**

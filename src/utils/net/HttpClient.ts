@@ -10,6 +10,7 @@ import { RequestOptions } from './RequestOptions';
 /** The `fetch` the client sends with; tests may pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The client's options; `baseUrl` may change later (`HttpUtils.resetBaseUrl`). */
 export type HttpClientOptions = {
   baseUrl: string;
   /** ms from sending until the answer's headers have arrived */
@@ -134,7 +135,12 @@ export class HttpClient {
           response: bare(response, options),
         });
       }
-      const text = await readBody(response, options, () => abort('receive'), () => aborted);
+      const text = await readBody(
+        response,
+        options,
+        () => abort('receive'),
+        () => aborted,
+      );
       let data: JsonValue;
       try {
         data = decodeJson(text);
@@ -181,7 +187,12 @@ export class HttpClient {
         });
       }
       if (why === 'cancel') throw cancelled(options, e);
-      throw new HttpFailure({ kind: 'connectionError', message: errorText(e), requestOptions: options, cause: e });
+      throw new HttpFailure({
+        kind: 'connectionError',
+        message: errorText(e),
+        requestOptions: options,
+        cause: e,
+      });
     } finally {
       clearTimeout(timer);
     }
@@ -249,7 +260,12 @@ function bare(response: Response, options: RequestOptions): HttpResponse {
 }
 
 function cancelled(options: RequestOptions, cause?: unknown): HttpFailure {
-  return new HttpFailure({ kind: 'cancel', message: 'the request was cancelled', requestOptions: options, cause });
+  return new HttpFailure({
+    kind: 'cancel',
+    message: 'the request was cancelled',
+    requestOptions: options,
+    cause,
+  });
 }
 
 /** An error's message with its cause's (fetch in Node hides the socket error there). */

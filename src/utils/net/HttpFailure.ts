@@ -2,6 +2,7 @@ import type { HttpFailureKind } from './AppException';
 import type { HttpResponse } from './HttpResponse';
 import type { RequestOptions } from './RequestOptions';
 
+/** What an `HttpFailure` is made of. */
 export type HttpFailureInit = {
   kind: HttpFailureKind;
   message: string;

@@ -1,6 +1,7 @@
 import type { JsonValue } from '../json/JsonValue';
 import type { RequestOptions } from './RequestOptions';
 
+/** What an `HttpResponse` is made of. */
 export type HttpResponseInit = {
   /** The decoded body; null when it was not decoded. */
   data: JsonValue;

@@ -54,7 +54,11 @@ export class HttpUtils {
       overrides.fetch,
     );
     this.cache = new NetCacheInterceptor(overrides.now);
-    this.client.interceptors.push(new RequestInterceptor(), new ConnectsInterceptor(overrides.isOnline), this.cache);
+    this.client.interceptors.push(
+      new RequestInterceptor(),
+      new ConnectsInterceptor(overrides.isOnline),
+      this.cache,
+    );
     LogUtils.myMsg('HttpUtils init done');
   }
 
@@ -119,7 +123,13 @@ export class HttpUtils {
     return new HttpFailure({
       kind: 'unknown',
       message: String(e),
-      requestOptions: new RequestOptions({ method: 'POST', baseUrl, path, connectTimeoutMs, receiveTimeoutMs }),
+      requestOptions: new RequestOptions({
+        method: 'POST',
+        baseUrl,
+        path,
+        connectTimeoutMs,
+        receiveTimeoutMs,
+      }),
       cause: e,
     });
   }

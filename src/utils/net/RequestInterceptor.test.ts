@@ -61,7 +61,7 @@ describe('RequestInterceptor against a real server', () => {
   });
   beforeEach(() => {
     out = captureOutput();
-    server.received.length = 0;
+    server.reset();
     BaseConstants.BASE_URL = server.baseUrl;
     HttpUtils.resetForTests();
   });
@@ -101,12 +101,12 @@ describe('RequestInterceptor against a real server', () => {
     expect(sent.get('User-Agent')).toBe('android--OSV_-AppV_-DeviceId_-UUID_');
     expect(sent.get('Authorization')).toBe('Bearer:');
     expect(sent.get('App-User-Type')).toBe('0');
-    expect([sent.get('Device-Id'), sent.get('uuid'), sent.get('Token'), sent.get('manufacturerType')]).toEqual([
-      '',
-      '',
-      '',
-      '',
-    ]);
+    expect([
+      sent.get('Device-Id'),
+      sent.get('uuid'),
+      sent.get('Token'),
+      sent.get('manufacturerType'),
+    ]).toEqual(['', '', '', '']);
   });
 
   it('reads the preferences again for every request', async () => {
@@ -176,7 +176,9 @@ describe('RequestInterceptor against a real server', () => {
 
   it('never prints or logs a token', async () => {
     await openPreferences({ ...PREFS, user_uuid: 'u-1' });
-    server.answer('echo', { body: '{"status":0,"result":{"token":"tok-secret-123","again":"refresh-secret-456"}}' });
+    server.answer('echo', {
+      body: '{"status":0,"result":{"token":"tok-secret-123","again":"refresh-secret-456"}}',
+    });
     const http = HttpUtils.getInstance();
     await http.post('echo', new Map([['note', 'Bearer:tok-secret-123']]));
     server.answer('html', { body: '<html>refresh-secret-456</html>' });

@@ -7,9 +7,9 @@ import { AppException } from './AppException';
 import type { HttpFailure } from './HttpFailure';
 import type { HttpResponse } from './HttpResponse';
 import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
+import { redactTokens } from './redact';
 import type { RequestOptions } from './RequestOptions';
 import { mapText } from './RequestOptions';
-import { redactTokens } from './redact';
 import { composeUserAgent } from './userAgent';
 
 const RULE = '='.repeat(22);

@@ -91,7 +91,10 @@ export class RequestOptions {
   get uri(): string {
     const target = /^[a-z][a-z\d+.-]*:/i.test(this.path) ? this.path : this.baseUrl + this.path;
     const query = new URLSearchParams(
-      [...this.queryParameters].map(([k, v]): [string, string] => [k, v === null || v === undefined ? '' : String(v)]),
+      [...this.queryParameters].map(([k, v]): [string, string] => [
+        k,
+        v === null || v === undefined ? '' : String(v),
+      ]),
     ).toString();
     if (query === '') return target;
     return target + (target.includes('?') ? '&' : '?') + query;

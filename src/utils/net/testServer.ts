@@ -55,6 +55,17 @@ export class TestServer {
     this.answers.set(path, answer);
   }
 
+  /** Forgets what was received and every answer set. */
+  reset(): void {
+    this.received.length = 0;
+    this.answers.clear();
+  }
+
+  /** Cuts every open connection; the server keeps listening. */
+  dropConnections(): void {
+    this.server.closeAllConnections();
+  }
+
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -76,7 +87,9 @@ export class TestServer {
       res.end('{"status":0}');
       return;
     }
-    res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+    });
     if (answer.stallAfter !== undefined) {
       res.write(answer.stallAfter);
       return;

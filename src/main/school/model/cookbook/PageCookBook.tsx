@@ -1,4 +1,287 @@
-/** The screen's frame until its content lands. */
-export function PageCookBook() {
-  return <div class="screen-frame">营养食谱</div>;
+import './PageCookBook.css';
+
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+import type { ModuleNavigator } from '../../../../platform/navigator';
+import { useNavigator } from '../../../../platform/navigator';
+import type { TabController } from '../../../../platform/tabController';
+import { ColorUtils } from '../../../../utils/color/ColorUtils';
+import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
+import { safeImageUrl } from '../../../../utils/safeUrl';
+import { CommonData } from '../../../../utils/screen/CommonData';
+import { CommonNav } from '../../../../utils/widget/CommonNav';
+import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
+import type { DishLike, MealsLike } from './cookBookFormat';
+import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
+import { FixTabBarView } from './FixTabBarView';
+import { KeepAliveWrapper } from './KeepAliveWrapper';
+import type { PageCookBookDeps } from './PageCookBookBody';
+import { PageCookBookBody } from './PageCookBookBody';
+
+const HEADER_DATE = 'yyyy年 MM 月 dd 日';
+const PLACEHOLDER = 'images/pic_defalut_holder.png';
+const TITLE_BAR_COLOR = ColorUtils.toColor('#FFFFFF');
+const TITLE_COLOR = ColorUtils.toColor('#333333');
+
+/** A dish as the menu screen draws it. */
+type Dish = DishLike & { readonly dishPicList?: readonly string[] | null };
+
+/**
+ * The thumbnail of picture `index` of a dish: 80 x 45, cropped to cover, the placeholder until it has
+ * loaded (and instead of it when it fails); a tap opens the picture viewer on it.
+ */
+export function renderCookBookPicture(
+  index: number,
+  pictures: readonly string[],
+  open: (pictures: readonly string[], index: number) => void,
+): JSX.Element {
+  return <CookBookPicture key={index} index={index} pictures={pictures} open={open} />;
+}
+
+function CookBookPicture({
+  index,
+  pictures,
+  open,
+}: Readonly<{ index: number; pictures: readonly string[]; open: (pictures: readonly string[], index: number) => void }>) {
+  const src = safeImageUrl(pictures[index]);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
+  useEffect(() => setState(src ? 'loading' : 'failed'), [src]);
+  return (
+    <button
+      type="button"
+      class="cook-book-picture"
+      aria-label={`第 ${index + 1} 张图片`}
+      data-state={state}
+      onClick={() => open(pictures, index)}
+    >
+      <img class="cook-book-picture-holder" src={PLACEHOLDER} alt="" draggable={false} />
+      {src && state !== 'failed' && (
+        <img
+          class="cook-book-picture-image"
+          src={src}
+          alt=""
+          draggable={false}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </button>
+  );
+}
+
+/** One dish of a meal: its line, its ingredients and its picture strip. */
+export function renderCookBook(
+  index: number,
+  dish: Dish,
+  open: (pictures: readonly string[], index: number) => void,
+): JSX.Element {
+  const pictures = dish.dishPicList ?? [];
+  return (
+    <div class="cook-book-dish" key={index}>
+      <div class="cook-book-dish-line">{dishLineText(dish)}</div>
+      <div class="cook-book-dish-foods">{ingredientLineText(dish)}</div>
+      {pictures.length > 0 && (
+        <div class="cook-book-dish-pictures">{pictures.map((_, i) => renderCookBookPicture(i, pictures, open))}</div>
+      )}
+    </div>
+  );
+}
+
+function DayContent({
+  result,
+  open,
+}: Readonly<{ result: MealsLike<Dish> | undefined; open: (pictures: readonly string[], index: number) => void }>) {
+  if (!result) {
+    return (
+      <div class="cook-book-empty">
+        <img src="images/icon_no_data.png" alt="" width={184} height={184} />
+        <div class="cook-book-empty-text">暂无食谱</div>
+      </div>
+    );
+  }
+  return (
+    <div class="cook-book-meals">
+      {mealSectionsOf(result).map(({ section, dishes }) => (
+        <section class="cook-book-meal" key={section.key} aria-label={section.label}>
+          <div class="cook-book-meal-header">
+            <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
+            <div class="cook-book-meal-label">{section.label}</div>
+            <div class="cook-book-meal-total">
+              总计:<span>{getCookTotalWeight(dishes)}</span>
+            </div>
+          </div>
+          {dishes.map((dish, i) => renderCookBook(i, dish, open))}
+        </section>
+      ))}
+      <div class="cook-book-meals-end" />
+    </div>
+  );
+}
+
+function useTabController(controller: TabController): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const update = () => setVersion((v) => v + 1);
+    controller.addListener(update);
+    controller.addAnimationListener(update);
+    update();
+    return () => {
+      controller.removeListener(update);
+      controller.removeAnimationListener(update);
+    };
+  }, [controller]);
+}
+
+type TabBox = { left: number; width: number };
+// The underline stops this far inside each side of its tab.
+const INDICATOR_INSET = 15; // px
+
+function WeekdayTabs({ controller, titles }: Readonly<{ controller: TabController; titles: readonly string[] }>) {
+  useTabController(controller);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
+  useLayoutEffect(() => {
+    const measure = () =>
+      setBoxes(tabRefs.current.map((tab) => ({ left: tab?.offsetLeft ?? 0, width: tab?.offsetWidth ?? 0 })));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [titles.length]);
+
+  const value = controller.animationValue;
+  const from = Math.max(0, Math.min(titles.length - 1, Math.floor(value)));
+  const to = Math.min(titles.length - 1, from + 1);
+  const t = value - from;
+  const a = boxes[from];
+  const b = boxes[to] ?? a;
+  const indicator =
+    a && b
+      ? {
+          left: `${a.left + (b.left - a.left) * t + INDICATOR_INSET}px`,
+          width: `${Math.max(0, a.width + (b.width - a.width) * t - 2 * INDICATOR_INSET)}px`,
+        }
+      : { display: 'none' };
+
+  return (
+    <div class="cook-book-tabs">
+      <div class="cook-book-tabs-inner" role="tablist" aria-label="星期">
+        {titles.map((title, i) => (
+          <button
+            type="button"
+            role="tab"
+            key={i}
+            ref={(el) => {
+              tabRefs.current[i] = el;
+            }}
+            class={`cook-book-tab${i === controller.index ? ' cook-book-tab-selected' : ''}`}
+            aria-selected={i === controller.index}
+            aria-label={`星期${title}`}
+            onClick={() => controller.animateTo(i)}
+          >
+            {title}
+          </button>
+        ))}
+        <div class="cook-book-tab-indicator" style={indicator} />
+      </div>
+    </div>
+  );
+}
+
+function openViewer(navigator: ModuleNavigator, pictures: readonly string[], index: number): void {
+  // The viewer keeps its own copy: the menu may be replaced while it shows.
+  const urls = [...pictures];
+  void navigator.push(<PageViewBigImage imageUrls={urls} startIndex={index} onClose={() => navigator.pop()} />);
+}
+
+export type PageCookBookProps = Readonly<{
+  /** Tests: what the state talks to. */
+  deps?: PageCookBookDeps;
+}>;
+
+/** The weekly menu screen: week header, weekday tabs and the day's five meals. */
+export function PageCookBook({ deps }: PageCookBookProps = {}) {
+  const [body] = useState(() => new PageCookBookBody(deps));
+  const [, setVersion] = useState(0);
+  const navigator = useNavigator();
+  useEffect(() => {
+    body.redraw = () => setVersion((v) => v + 1);
+    // A held host call may have changed the state before this subscription.
+    body.redraw();
+    return () => {
+      body.redraw = () => {};
+      body.dispose();
+    };
+  }, [body]);
+
+  const open = (pictures: readonly string[], index: number) => openViewer(navigator, pictures, index);
+  const result = body.cookBookResult as MealsLike<Dish> | undefined;
+  const showAnalysis = body.babyInfoBean?.nutritionSwitch === '1';
+  const analysisActive = result !== undefined;
+  const covered = body.isLoading || body.isNotOpen;
+
+  return (
+    <div class="cook-book">
+      <CommonNav
+        title="营养食谱"
+        backgroundColor={TITLE_BAR_COLOR}
+        titleColor={TITLE_COLOR}
+        backIcon="images/activity_title_back_new.png"
+      />
+      <div class="cook-book-content">
+        <div class="cook-book-main" inert={covered} aria-hidden={covered || undefined}>
+          <div class="cook-book-week">
+            <button type="button" class="cook-book-week-button" onClick={() => body.previousWeek()}>
+              <img src="images/icon_cook_book_pre_week.png" alt="" width={16} height={16} />
+              <span>上一周</span>
+            </button>
+            <div class="cook-book-week-date" aria-live="polite">
+              {DateUtilsLib.formatDate(body.selectedDateTime, HEADER_DATE)}
+            </div>
+            <button type="button" class="cook-book-week-button" onClick={() => body.nextWeek()}>
+              <span>下一周</span>
+              <img src="images/icon_cook_book_next_week.png" alt="" width={16} height={16} />
+            </button>
+          </div>
+          <WeekdayTabs controller={body.tabController} titles={body.weekDayTitles} />
+          <FixTabBarView tabController={body.tabController} pageController={body.pageController}>
+            {body.weekDayTitles.map((_, i) => (
+              <KeepAliveWrapper keepAlive key={i}>
+                <DayContent result={result} open={open} />
+              </KeepAliveWrapper>
+            ))}
+          </FixTabBarView>
+          {showAnalysis && (
+            <button
+              type="button"
+              class={`cook-book-analyse${analysisActive ? ' cook-book-analyse-active' : ''}`}
+              aria-disabled={!analysisActive}
+              onClick={() => body.analyse()}
+            >
+              计算食谱营养
+            </button>
+          )}
+        </div>
+        {body.isNotOpen && (
+          <div class="cook-book-not-open">
+            <img src="images/bg_not_open_cook_book.png" alt="营养食谱服务未开通" />
+          </div>
+        )}
+        {body.isLoading && (
+          <div
+            class="cook-book-loading"
+            role="status"
+            aria-label="加载中"
+            style={{ height: `${CommonData.pageContentHeight()}px` }}
+          >
+            <div class="cook-book-loading-dots" aria-hidden="true">
+              <span />
+              <span />
+              <span />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

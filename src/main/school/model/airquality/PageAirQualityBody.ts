@@ -1,0 +1,291 @@
+import { TabController } from '../../../../platform/tabController';
+import type { LoadCallback } from '../../../../utils/ChannelUtil';
+import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
+import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { LogUtils } from '../../../../utils/log/LogUtils';
+import { AllApi } from '../../../../utils/net/AllApi';
+import type { ApiResponse } from '../../../../utils/net/ApiResponse';
+import { Status } from '../../../../utils/net/ApiResponse';
+import { SpUtils } from '../../../../utils/sp/SpUtils';
+import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
+import type { AirDeviceNameInfo } from './bean/AirDeviceNameInfo';
+import type { Picture } from './indicatorPicture';
+import { decodePicture, resizePicture } from './indicatorPicture';
+import type { IndicatorImage } from './ProgressPainter';
+
+/** The three server calls the screen makes. */
+export type AirQualityApi = Pick<
+  typeof AllApi,
+  'getAirDeviceStudentClassDetailInfo' | 'getPublicDevice' | 'getAirDeviceDetailInfo'
+>;
+
+/** The preferences store, as far as the screen opens it. */
+export type PreferencesGate = { isInitialized(): boolean; init(): Promise<unknown> };
+
+export type PageAirQualityBodyOptions = {
+  api?: AirQualityApi;
+  /** The time shown when the readings carry none. */
+  clock?: () => Date;
+  /** Default: a controller animated by the screen's frame ticker. */
+  createTabController?: (length: number) => TabController;
+  /** Shows a short message near the bottom of the screen. */
+  toast: (text: string) => void;
+  preferences?: PreferencesGate;
+  /** Registers the host handler of the screen's channel. */
+  register?: (callback: LoadCallback) => void;
+  /** Gives the prepared gauge dot; default: the body's own `load`. */
+  loadIndicator?: () => Promise<IndicatorImage>;
+};
+
+/** The gauge dot as shipped; prepared once at its drawn size. */
+export const INDICATOR_ASSET = 'images/icon_air_quality_teacher_air_circle_indicator.png';
+/** Size at which the dot is drawn, CSS px. */
+export const INDICATOR_SIZE = 16;
+
+export const NOT_ENABLED_TEXT = '-园所暂未开启此功能-';
+export const UNKNOWN_ERROR_TEXT = '未知错误';
+const LOAD_METHOD = 'loadAirQualityData';
+
+function isZeroStatus(status: TaggedNumber | null | undefined): boolean {
+  return status !== null && status !== undefined && status.toNumber() === 0;
+}
+
+const SELECTED = TaggedNumber.int(1);
+const NOT_SELECTED = TaggedNumber.int(0);
+
+/** Whether a chip is the selected one: its "selected" is 1. */
+export function isSelectedDevice(device: AirDeviceNameInfo): boolean {
+  return device.selected?.equals(SELECTED) ?? false;
+}
+
+/** The state of the air quality screen: two tabs, the public-area chips and the readings on screen. */
+export class PageAirQualityBody {
+  readonly tabs: readonly string[] = ['班级区域', '公共区域'];
+  readonly tabController: TabController;
+  deviceList: AirDeviceNameInfo[] = [];
+  airDetailInfo: AirDeviceDetailInfoResult | undefined = undefined;
+  curDeviceId: string | undefined = undefined;
+  indicatorImage: IndicatorImage | undefined = undefined;
+  isShowIntroduce = false;
+  isNoDevice = false;
+  babyInfoBean: BabyInfoBean | undefined = undefined;
+
+  readonly clock: () => Date;
+  private readonly api: AirQualityApi;
+  private readonly toast: (text: string) => void;
+  private readonly preferences: PreferencesGate;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  // Every reset starts a new context; an answer from an older one is dropped, as is one superseded by a
+  // newer load of its kind (the latest choice wins).
+  private context = 0;
+  private classTicket = 0;
+  private listTicket = 0;
+  private detailTicket = 0;
+
+  constructor(options: PageAirQualityBodyOptions) {
+    this.api = options.api ?? AllApi;
+    this.clock = options.clock ?? (() => new Date());
+    this.toast = options.toast;
+    this.preferences = options.preferences ?? SpUtils;
+    this.tabController = (options.createTabController ?? ((length) => new TabController({ length })))(this.tabs.length);
+    this.tabController.addListener(this.handlerTabSelection);
+    // Registered last: a held host call is handed over at once and needs the controller.
+    (options.register ?? ChannelUtil.recivedCallLoadAirQuality)(this.onHostCall);
+    const loadIndicator = options.loadIndicator ?? (() => this.load());
+    loadIndicator().then(
+      (picture) => {
+        if (this.disposed) return;
+        this.indicatorImage = picture;
+        this.redraw();
+      },
+      (error: unknown) => LogUtils.myMsg(`air quality: no gauge dot (${String(error)})`),
+    );
+  }
+
+  /** Calls `listener` at every redraw; returns the unsubscribe. */
+  onRedraw(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Asks the screen to be drawn again from the fields. */
+  redraw(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The gauge dot from the shipped picture, prepared at 16 × 16. */
+  async load(): Promise<IndicatorImage> {
+    return this._resize(await decodePicture(INDICATOR_ASSET));
+  }
+
+  /** The whole `picture` redrawn at 16 × 16 CSS px (backed at the device pixel ratio, so it stays sharp). */
+  async _resize(picture: Picture): Promise<IndicatorImage> {
+    return resizePicture(picture, INDICATOR_SIZE, INDICATOR_SIZE);
+  }
+
+  private readonly onHostCall: LoadCallback = (method, args) => {
+    // The channel keeps this handler after the screen is gone; a late message changes nothing.
+    if (this.disposed || method !== LOAD_METHOD) return;
+    LogUtils.myMsg(`BabyInfoMsg:${typeof args === 'string' ? args : String(args)}`);
+    // Decoded before anything changes: a malformed message leaves the screen as it is.
+    this.babyInfoBean = BabyInfoBean.fromText(args);
+    this.reset();
+    this.whenPreferencesOpen(() => {
+      if (this.tabController.index !== 0) this.tabController.animateTo(0);
+      else void this.getStudentClassDeviceDetailInfo();
+    });
+  };
+
+  /** Tab listener: acts once a switch has settled. */
+  readonly handlerTabSelection = (): void => {
+    const tabs = this.tabController;
+    if (this.disposed || tabs.index !== tabs.animationValue) return;
+    this.reset();
+    this.whenPreferencesOpen(() => {
+      if (this.tabController.index !== 0) void this.getPublicDeviceList();
+      else void this.getStudentClassDeviceDetailInfo();
+    });
+  };
+
+  private reset(): void {
+    this.context++;
+    this.deviceList = [];
+    this.airDetailInfo = undefined;
+    this.isShowIntroduce = false;
+    this.isNoDevice = false;
+  }
+
+  /** Runs `go` once the preferences store is open (the calls read the user from it), if still current. */
+  private whenPreferencesOpen(go: () => void): void {
+    if (this.preferences.isInitialized()) {
+      LogUtils.myMsg('loadAirQualityData call SpUtils.isInitialized()');
+      go();
+      return;
+    }
+    const context = this.context;
+    this.preferences.init().then(
+      () => {
+        LogUtils.myMsg('loadAirQualityData call SpUtils.init().then');
+        if (!this.disposed && context === this.context) go();
+      },
+      (error: unknown) => LogUtils.myMsg(`air quality: preferences did not open (${String(error)})`),
+    );
+  }
+
+  /** Loads the readings of the child's classroom. */
+  async getStudentClassDeviceDetailInfo(): Promise<void> {
+    const kindergartenId = this.babyInfoBean?.babyKid;
+    if (kindergartenId === undefined) return;
+    const classId = this.babyInfoBean?.classId ?? '';
+    const ticket = ++this.classTicket;
+    const context = this.context;
+    const bean = await completedData(this.api.getAirDeviceStudentClassDetailInfo(kindergartenId, classId));
+    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.classTicket) return;
+    if (isZeroStatus(bean.status)) {
+      if (bean.result === undefined) {
+        this.isNoDevice = true;
+      } else {
+        this.isNoDevice = false;
+        this.airDetailInfo = bean.result;
+      }
+    }
+    this.redraw();
+  }
+
+  /** Loads the kindergarten's public-area detectors and then the readings of the first. */
+  async getPublicDeviceList(): Promise<void> {
+    const kindergartenId = this.babyInfoBean?.babyKid;
+    if (kindergartenId === undefined) return;
+    const ticket = ++this.listTicket;
+    const context = this.context;
+    const bean = await completedData(this.api.getPublicDevice(kindergartenId));
+    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.listTicket) return;
+    if (!isZeroStatus(bean.status)) {
+      this.toast(bean.message ?? UNKNOWN_ERROR_TEXT);
+      this.isNoDevice = true;
+      this.redraw();
+      return;
+    }
+    this.deviceList = [];
+    const devices = bean.result?.list;
+    const first = devices?.[0];
+    if (devices === undefined || first === undefined) {
+      this.toast(NOT_ENABLED_TEXT);
+      this.isNoDevice = true;
+      this.redraw();
+      return;
+    }
+    this.deviceList.push(...devices);
+    this.curDeviceId = first.deviceId;
+    first.selected = SELECTED;
+    if (this.curDeviceId !== undefined) void this.getDeviceDetailInfo(this.curDeviceId);
+    this.redraw();
+  }
+
+  /** Loads the readings of one public-area detector; the selected chip takes its level. */
+  async getDeviceDetailInfo(deviceId: string): Promise<void> {
+    const kindergartenId = this.babyInfoBean?.babyKid;
+    if (kindergartenId === undefined) return;
+    const ticket = ++this.detailTicket;
+    const context = this.context;
+    const bean = await completedData(this.api.getAirDeviceDetailInfo(kindergartenId, deviceId));
+    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.detailTicket) return;
+    const result = isZeroStatus(bean.status) ? bean.result : undefined;
+    if (result !== undefined) this.airDetailInfo = result;
+    const aqi = result?.aqi;
+    for (const device of this.deviceList) {
+      if (isSelectedDevice(device)) device.aqi = aqi === undefined ? undefined : truncatedInt(aqi);
+    }
+    this.redraw();
+  }
+
+  /** A tap on a chip: it becomes the only selected one, the readings clear and its detail loads. */
+  selectDevice(device: AirDeviceNameInfo): void {
+    if (this.disposed || !this.deviceList.includes(device)) return;
+    for (const d of this.deviceList) d.selected = NOT_SELECTED;
+    device.selected = SELECTED;
+    this.curDeviceId = device.deviceId;
+    this.isShowIntroduce = false;
+    this.airDetailInfo = undefined;
+    if (device.deviceId !== undefined) void this.getDeviceDetailInfo(device.deviceId);
+  }
+
+  /** Opens or closes the AQI explanation panel. */
+  showIntroduce(open: boolean): void {
+    if (this.disposed) return;
+    this.isShowIntroduce = open;
+    this.redraw();
+  }
+
+  /** The screen is gone: its controller stops and later answers and messages change nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.tabController.removeListener(this.handlerTabSelection);
+    this.tabController.dispose();
+    this.listeners.clear();
+  }
+}
+
+/** An integer AQI from a reading, truncated toward zero (35.9 gives 35); none beyond 64 bits. */
+function truncatedInt(aqi: TaggedNumber): TaggedNumber | undefined {
+  if (aqi.isInt) return aqi;
+  try {
+    return TaggedNumber.int(Math.trunc(aqi.toNumber()));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The data of a completed call; undefined for a failed one, including one that threw. */
+async function completedData<T>(call: Promise<ApiResponse<T>>): Promise<T | undefined> {
+  try {
+    const response = await call;
+    return response.status === Status.COMPLETED ? response.data : undefined;
+  } catch (error) {
+    LogUtils.myMsg(`air quality: call failed (${String(error)})`);
+    return undefined;
+  }
+}

@@ -1,0 +1,136 @@
+import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
+import type { JsonValue } from '../../../../utils/json/JsonValue';
+import { decodeJson, isJsonObject } from '../../../../utils/json/losslessJson';
+import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
+import type { DailyRecordStudentTodayRecord } from './bean/DailyRecordStudentTodayRecord';
+import { SelectedItemBean } from './bean/SelectedItemBean';
+import type { TodayRecordListItem } from './bean/TodayRecordListItem';
+
+const TIME_PATTERN = 'HH:mm';
+/** Times of a group are more than this many: the count column aligns to the top of the grid. */
+export const CENTRED_TIMES_MAX = 6;
+/** A count label longer than this (UTF-16 code units) is cut. */
+const LABEL_MAX = 8;
+/** What a cut count label keeps, UTF-16 code units. */
+const LABEL_KEPT = 7;
+
+type IntValue = TaggedNumber | number | bigint | null | undefined;
+
+/** The exact integer of a model field, or undefined when there is none. */
+export function intOf(value: IntValue): bigint | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : undefined;
+  return value.isInt ? value.toBigInt() : undefined;
+}
+
+/**
+ * The entries of an answer that the screens take: those of a completed answer with "status" 0 (an empty
+ * list when it carries no result or no list), or undefined for a refusal.
+ */
+export function acceptedEntries(answer: DailyRecordStudentTodayRecord | undefined): TodayRecordListItem[] | undefined {
+  if (!answer || intOf(answer.status) !== 0n) return undefined;
+  return [...(answer.result?.list ?? [])];
+}
+
+/** "HH:mm" of an entry's time; "" when it is absent or does not parse. */
+export function entryTime(babyRecordTime: string | null | undefined): string {
+  return babyRecordTime ? DateUtilsLib.formatDateString(babyRecordTime, TIME_PATTERN) : '';
+}
+
+function optionLine(element: JsonValue): string | undefined {
+  if (!isJsonObject(element)) return undefined;
+  let option: SelectedItemBean;
+  try {
+    option = SelectedItemBean.fromJson(element);
+  } catch {
+    return undefined;
+  }
+  const { subRecordName, optionName } = option;
+  if (typeof subRecordName !== 'string' || typeof optionName !== 'string') return undefined;
+  return `${subRecordName}: ${optionName}`;
+}
+
+/**
+ * The option lines of one entry: for each chosen option in "recordSub" order, its sub-item name, ": " and
+ * the option. A text that is not a JSON object, a missing list, or an option that lacks its name or its
+ * value gives no line for what is missing; the rest still shows.
+ */
+export function generateChildStringList(babyRecordData: string | null | undefined): string[] {
+  if (typeof babyRecordData !== 'string') return [];
+  let decoded: JsonValue;
+  try {
+    decoded = decodeJson(babyRecordData);
+  } catch {
+    return [];
+  }
+  if (!isJsonObject(decoded)) return [];
+  const recordSub = decoded.recordSub;
+  if (!Array.isArray(recordSub)) return [];
+  const lines: string[] = [];
+  for (const element of recordSub) {
+    const line = optionLine(element);
+    if (line !== undefined) lines.push(line);
+  }
+  return lines;
+}
+
+function sameKind(a: IntValue, b: IntValue): boolean {
+  const x = intOf(a);
+  const y = intOf(b);
+  return x === undefined ? y === undefined : x === y;
+}
+
+/**
+ * Groups the day's entries by "recordId", in entry order: each group keeps the name and icon of its first
+ * entry, counts its entries and joins their "HH:mm" times with "," ("" for a time that does not parse).
+ */
+export function dealOrginDataList(todayRecordList: readonly TodayRecordListItem[]): DailyRecordDealedDataBoard[] {
+  const dealed: DailyRecordDealedDataBoard[] = [];
+  for (const entry of todayRecordList) {
+    const time = entryTime(entry.babyRecordTime);
+    const group = dealed.find((board) => sameKind(board.recordId, entry.recordId));
+    if (group) {
+      group.recordTimes += 1;
+      group.babyRecordTimes = `${group.babyRecordTimes},${time}`;
+    } else {
+      dealed.push(
+        new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time),
+      );
+    }
+  }
+  return dealed;
+}
+
+/** Sorts the groups by "recordId", smallest first; groups without one go last, in their order. */
+export function sortDealedDataBoard(dealed: DailyRecordDealedDataBoard[]): DailyRecordDealedDataBoard[] {
+  return dealed.sort((a, b) => {
+    const x = intOf(a.recordId);
+    const y = intOf(b.recordId);
+    if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The group's times as cells: split at ",", sorted as texts by UTF-16 code units. */
+export function sortedTimes(babyRecordTimes: string): string[] {
+  return babyRecordTimes.split(',').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The count's label: the kind's name and "次数", cut to 7 code units and "..." when longer than 8. */
+export function recordTimesLabel(recordName: string | null | undefined): string {
+  const label = `${recordName ?? ''}次数`;
+  return label.length > LABEL_MAX ? `${label.slice(0, LABEL_KEPT)}...` : label;
+}
+
+/** True when the count column aligns to the top of its time grid (7 times or more). */
+export function timesAlignTop(timeCount: number): boolean {
+  return timeCount > CENTRED_TIMES_MAX;
+}
+
+/** The number a group's count shows, as decimal digits. */
+export function recordTimesText(recordTimes: TaggedNumber | number | bigint): string {
+  return typeof recordTimes === 'object' ? recordTimes.toString() : String(recordTimes);
+}
+

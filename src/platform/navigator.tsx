@@ -1,0 +1,203 @@
+import './navigator.css';
+
+import type { ComponentChildren, JSX } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+
+import { ChannelUtil } from '../utils/ChannelUtil';
+import { isAndroid } from './platformInfo';
+
+/** The parts of the browser the navigator keeps in step with. */
+export type NavigatorEnvironment = {
+  readonly history: Pick<History, 'pushState' | 'go'>;
+  readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+};
+
+/** A page pushed over the screen. */
+export type PageEntry = { readonly id: number; readonly page: ComponentChildren };
+
+type OpenPage = PageEntry & { readonly closed: () => void };
+
+// Our history entries carry this marker: which navigator pushed them and how many pages deep they are.
+const STATE_KEY = 'kgModulePage';
+type PageMarker = { session: string; depth: number };
+
+/**
+ * The module's page stack over the screen, kept in step with the browser history: every pushed page
+ * has a history entry, so the system back action (history back) closes the top page. Going back in the
+ * module moves history back as well. Entries left by an earlier load of the module count as the
+ * screen itself.
+ */
+export class ModuleNavigator {
+  private readonly open: OpenPage[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly session = Math.random().toString(36).slice(2);
+  private nextId = 1;
+  // How many of our entries lie between the screen's entry and the current one.
+  private historyDepth = 0;
+  // The depth a history move we started will land on; pushes wait until it has.
+  private landing: number | undefined;
+  private disposed = false;
+
+  constructor(private readonly env: NavigatorEnvironment) {
+    env.events.addEventListener('popstate', this.onPopState);
+  }
+
+  /** The pushed pages, bottom first. */
+  get pages(): readonly PageEntry[] {
+    return this.open;
+  }
+
+  /** True when there is a pushed page to go back from. */
+  canPop(): boolean {
+    return this.open.length > 0;
+  }
+
+  /**
+   * Shows `page` over everything and adds a history entry for it. The promise settles when the page is
+   * closed, by `pop` or by a history back.
+   */
+  push(page: ComponentChildren): Promise<void> {
+    return new Promise((resolve) => {
+      this.open.push({ id: this.nextId++, page, closed: resolve });
+      this.changed();
+    });
+  }
+
+  /** Closes the top page and moves history back past its entry; false when there is none. */
+  pop(): boolean {
+    const top = this.open.pop();
+    if (!top) return false;
+    top.closed();
+    this.changed();
+    return true;
+  }
+
+  /** Calls `listener` after every change of `pages`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops following history (tests and a module that is taken down). */
+  dispose(): void {
+    this.disposed = true;
+    this.env.events.removeEventListener('popstate', this.onPopState);
+    this.listeners.clear();
+  }
+
+  private readonly onPopState = (event: Event): void => {
+    const depth = this.depthOf((event as PopStateEvent).state);
+    const ours = this.landing !== undefined && depth === this.landing;
+    this.landing = undefined;
+    this.historyDepth = depth;
+    if (!ours && depth < this.open.length) {
+      // The user or the host went back: close what lay above the entry reached, top first.
+      const closing = this.open.splice(depth);
+      for (const page of closing.reverse()) page.closed();
+      this.notify();
+    }
+    this.sync();
+  };
+
+  private changed(): void {
+    this.notify();
+    this.sync();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Brings history to one entry per open page: back past closed pages, then entries for new ones.
+  private sync(): void {
+    if (this.disposed || this.landing !== undefined) return;
+    if (this.historyDepth > this.open.length) {
+      this.landing = this.open.length;
+      this.env.history.go(this.open.length - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < this.open.length) {
+      this.historyDepth += 1;
+      const marker: PageMarker = { session: this.session, depth: this.historyDepth };
+      this.env.history.pushState({ [STATE_KEY]: marker }, '');
+    }
+  }
+
+  private depthOf(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 0;
+    const marker = (state as Record<string, unknown>)[STATE_KEY] as Partial<PageMarker> | undefined;
+    return marker?.session === this.session && typeof marker.depth === 'number' ? marker.depth : 0;
+  }
+}
+
+let shared: ModuleNavigator | undefined;
+
+/** The module's navigator on this window's history, created on first use. */
+export function appNavigator(): ModuleNavigator {
+  shared ??= new ModuleNavigator({ history: window.history, events: window });
+  return shared;
+}
+
+const NavigatorContext = createContext<ModuleNavigator | undefined>(undefined);
+
+/** The navigator of the nearest `NavigatorHost`, else `appNavigator()`. */
+export function useNavigator(): ModuleNavigator {
+  return useContext(NavigatorContext) ?? appNavigator();
+}
+
+/** Props of `NavigatorHost`. */
+export type NavigatorHostProps = Readonly<{
+  /** Default: `appNavigator()`. */
+  navigator?: ModuleNavigator;
+  /** The screen under the pushed pages. */
+  children?: ComponentChildren;
+}>;
+
+/**
+ * Draws the screen and, over it, every pushed page as a full-screen layer. Covered layers stay alive
+ * (their state and scroll position survive) but take no input.
+ */
+export function NavigatorHost({ navigator, children }: NavigatorHostProps): JSX.Element {
+  const nav = navigator ?? appNavigator();
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const stop = nav.subscribe(() => setVersion((version) => version + 1));
+    // A push between the first drawing and this subscription must show too.
+    setVersion((version) => version + 1);
+    return stop;
+  }, [nav]);
+  const pages = nav.pages;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div class="NavigatorHost-screen" inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
+        {children}
+      </div>
+      {pages.map((entry, i) => {
+        const covered = i < pages.length - 1;
+        return (
+          <div
+            key={entry.id}
+            class="NavigatorHost-page"
+            style={{ zIndex: 1000 + i }}
+            inert={covered}
+            aria-hidden={covered || undefined}
+          >
+            {entry.page}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * Leaving the module: close the top pushed page if there is one; otherwise, on Android ask the OS to
+ * close the module's screen ("closeScreen" on "channel_system"), elsewhere ask the host with "popBack".
+ * Never fails; the host's answer is not awaited.
+ */
+export function leaveModule(navigator: ModuleNavigator = appNavigator()): void {
+  if (navigator.pop()) return;
+  if (isAndroid()) ChannelUtil.closeScreen();
+  else ChannelUtil.popBack();
+}
