@@ -122,7 +122,7 @@ export class HostBridge {
         problem = `${envelope.channel}.${envelope.method} called before "ready"`;
       this.callIdsSeen.add(envelope.id);
       this.record('fromModule', data, problem);
-      void this.answer(envelope);
+      this.answer(envelope);
       return;
     }
     const waiting = this.pending.get(envelope.id);
@@ -167,18 +167,33 @@ export class HostBridge {
     return () => this.listeners.delete(listener);
   }
 
-  private async answer(call: CallEnvelope): Promise<void> {
-    let outcome: HandlerOutcome;
+  /** Answers synchronously when the handler does, so answers keep the order of the calls. */
+  private answer(call: CallEnvelope): void {
+    const failed = (e: unknown): HandlerOutcome => ({
+      error: { code: 'handler_failed', message: String(e), details: null },
+    });
+    let outcome: HandlerOutcome | Promise<HandlerOutcome>;
     if (call.channel === 'channel_system' && call.method === 'ready') {
       outcome = { result: null };
     } else {
       const handler = this.handlers.get(`${call.channel}\u0000${call.method}`);
       try {
-        outcome = handler ? await handler(call.args, call) : { notImplemented: true };
+        outcome = handler ? handler(call.args, call) : { notImplemented: true };
       } catch (e) {
-        outcome = { error: { code: 'handler_failed', message: String(e), details: null } };
+        outcome = failed(e);
       }
     }
+    if (outcome instanceof Promise) {
+      outcome.then(
+        (o) => this.finish(call, o),
+        (e: unknown) => this.finish(call, failed(e)),
+      );
+    } else {
+      this.finish(call, outcome);
+    }
+  }
+
+  private finish(call: CallEnvelope, outcome: HandlerOutcome): void {
     if ('result' in outcome) this.emit({ kind: 'reply', id: call.id, result: outcome.result });
     else if ('error' in outcome) this.emit({ kind: 'error', id: call.id, ...outcome.error });
     else this.emit({ kind: 'notImplemented', id: call.id });

@@ -119,7 +119,9 @@ export function cookBookResult(request: CookBookRequest, context: AnswerContext,
   if (wd >= 6 || empty)
     return { ...head, breakfast: [], breakfastAdd: [], lunch: [], lunchAdd: [], dinner: [] };
   const rng = new Rng('menu', context.server, request.kid, request.classId, dayNumber(request.day));
-  const realWeights = hashParts('scales', request.kid) % 3 === 0;
+  const realWeights =
+    KINDERGARTENS.find((k) => k.kid === request.kid)?.realWeights ??
+    hashParts('scales', request.kid) % 3 === 0;
   const weight = (grams: number): JsonOut => (realWeights || !Number.isInteger(grams) ? real(grams) : grams);
   const mark = serverMark(context.server);
   const meals: { [key: string]: JsonOut } = {};

@@ -161,7 +161,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   ): Promise<void> => {
     const fault = faults.take(path, entry.scope);
     if (fault?.delayHeadersMs) {
-      await new Promise((resolve) => setTimeout(resolve, fault.delayHeadersMs));
+      // A client that gives up ends the wait, so no timer outlives its request.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, fault.delayHeadersMs);
+        res.once('close', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
       if (res.destroyed || req.socket.destroyed) return;
     }
     if (fault?.dropConnection) {

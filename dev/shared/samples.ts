@@ -79,6 +79,8 @@ export type SampleKindergarten = {
   hasPublicDevices: boolean;
   /** the kitchen cooks dinner (the dinner list is absent otherwise) */
   servesDinner: boolean;
+  /** the kitchen's system writes every weight as a real (150.0), not only the fractional ones */
+  realWeights: boolean;
 };
 
 export type SampleClass = {
@@ -92,8 +94,8 @@ export type SampleClass = {
 };
 
 export const KINDERGARTENS: readonly SampleKindergarten[] = [
-  { kid: '1001', name: '阳光幼儿园', hasPublicDevices: true, servesDinner: true },
-  { kid: '1002', name: '春芽幼儿园', hasPublicDevices: false, servesDinner: false },
+  { kid: '1001', name: '阳光幼儿园', hasPublicDevices: true, servesDinner: true, realWeights: true },
+  { kid: '1002', name: '春芽幼儿园', hasPublicDevices: false, servesDinner: false, realWeights: false },
 ];
 
 export const CLASSES: readonly SampleClass[] = [

@@ -201,19 +201,14 @@ describe('NavigatorHost', () => {
     expect(layers[1]?.hasAttribute('inert')).toBe(false);
     expect(document.querySelector('.NavigatorHost-screen')?.hasAttribute('inert')).toBe(true);
 
-    const go = window.history.go.bind(window.history);
-    vi.spyOn(window.history, 'go').mockImplementation((d) => { console.log('GO', d, JSON.stringify(window.history.state)); go(d); });
-    const ps = window.history.pushState.bind(window.history);
-    vi.spyOn(window.history, 'pushState').mockImplementation((a, b) => { console.log('PUSH', JSON.stringify(a), new Error().stack); ps(a, b); });
+    const popped = traversal();
     fireEvent.click(screen.getByRole('button', { name: 'close viewer' }));
     expect(screen.queryByRole('button', { name: 'close viewer' })).toBeNull();
     expect(document.querySelector('.NavigatorHost-page')?.hasAttribute('inert')).toBe(false);
+    await popped;
 
-    window.addEventListener('popstate', (e) => console.log('POP', JSON.stringify(e.state)));
-    console.log('BEFORE BACK', JSON.stringify(window.history.state));
     await act(async () => {
       window.history.back();
-      await traversal();
       await traversal();
     });
     expect(document.querySelectorAll('.NavigatorHost-page')).toHaveLength(0);

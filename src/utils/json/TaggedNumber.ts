@@ -1,28 +1,37 @@
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MAX_DIGITS = '9223372036854775807';
+const INT64_MIN_DIGITS = '9223372036854775808'; // without its sign
+const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
 
-/** Whether `v` is within the 64-bit signed range. */
-export function isInt64(v: bigint): boolean {
-  return v >= INT64_MIN && v <= INT64_MAX;
+/**
+ * Whether the integer written in canonical decimal (an optional "-", no leading zeros) lies within the
+ * 64-bit signed range.
+ */
+export function isInt64Text(text: string): boolean {
+  const negative = text.charCodeAt(0) === 0x2d;
+  const digits = negative ? text.length - 1 : text.length;
+  if (digits !== INT64_MAX_DIGITS.length) return digits < INT64_MAX_DIGITS.length;
+  return (negative ? text.slice(1) : text) <= (negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS);
 }
 
 /**
  * A JSON number that remembers whether it was written as an integer or as a real.
  *
  * An integer is a 64-bit signed value, exact beyond 2^53; a real is a finite double. `toString` gives the
- * text the screens print: 23 for the integer, 23.0 for the real. Instances are immutable.
+ * text the screens print: 23 for the integer, 23.0 for the real. Instances are immutable; two equal
+ * numbers have equal fields, so deep equality in tests compares them by value.
  */
 export class TaggedNumber {
   readonly kind: 'int' | 'real';
-  // The double value (for an integer beyond 2^53 only the nearest double).
+  // The double value (for an integer beyond 2^53 the nearest double).
   private readonly num: number;
-  // The exact value of an integer; undefined for a real.
-  private readonly big: bigint | undefined;
+  // An integer's exact value in canonical decimal; undefined for a real. Text, not bigint, because the
+  // decoder makes many of these and rarely needs more than the digits.
+  private readonly digits: string | undefined;
 
-  private constructor(kind: 'int' | 'real', num: number, big: bigint | undefined) {
+  private constructor(kind: 'int' | 'real', num: number, digits: string | undefined) {
     this.kind = kind;
     this.num = num;
-    this.big = big;
+    this.digits = digits;
   }
 
   /**
@@ -30,15 +39,21 @@ export class TaggedNumber {
    * A number above 2^53 is taken at its exact double value.
    */
   static int(v: bigint | number): TaggedNumber {
-    let big: bigint;
-    if (typeof v === 'bigint') {
-      big = v;
-    } else {
-      if (!Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
-      big = BigInt(v);
-    }
-    if (!isInt64(big)) throw new RangeError(`integer outside the 64-bit range: ${big}`);
-    return new TaggedNumber('int', Number(big), big);
+    if (typeof v === 'number' && !Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, String(v + 0));
+    const digits = BigInt(v).toString();
+    if (!isInt64Text(digits)) throw new RangeError(`integer outside the 64-bit range: ${digits}`);
+    return new TaggedNumber('int', Number(digits), digits);
+  }
+
+  /**
+   * An integer from its decimal text (an optional "-", digits without leading zeros), as in a JSON
+   * integer literal. Throws a `RangeError` for other text and outside the 64-bit signed range.
+   */
+  static intFromText(text: string): TaggedNumber {
+    if (!INTEGER_TEXT.test(text)) throw new RangeError(`not an integer literal: ${text}`);
+    if (!isInt64Text(text)) throw new RangeError(`integer outside the 64-bit range: ${text}`);
+    return new TaggedNumber('int', Number(text) + 0, text === '-0' ? '0' : text);
   }
 
   /** A real. Throws a `RangeError` for NaN and the infinities, which JSON cannot carry. */
@@ -54,10 +69,10 @@ export class TaggedNumber {
    */
   static of(v: number | TaggedNumber): TaggedNumber {
     if (v instanceof TaggedNumber) return v;
-    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v, BigInt(v));
+    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, String(v + 0));
     if (Number.isInteger(v)) {
-      const big = BigInt(v);
-      if (isInt64(big)) return new TaggedNumber('int', v, big);
+      const digits = BigInt(v).toString();
+      if (isInt64Text(digits)) return new TaggedNumber('int', v, digits);
     }
     return TaggedNumber.real(v);
   }
@@ -74,8 +89,8 @@ export class TaggedNumber {
 
   /** The exact value of an integer. Throws a `TypeError` for a real. */
   toBigInt(): bigint {
-    if (this.big === undefined) throw new TypeError(`not an integer: ${this.toString()}`);
-    return this.big;
+    if (this.digits === undefined) throw new TypeError(`not an integer: ${this.toString()}`);
+    return BigInt(this.digits);
   }
 
   /**
@@ -84,15 +99,15 @@ export class TaggedNumber {
    * exponent), with ".0" added when that text is all digits. The real minus zero is "-0.0".
    */
   toString(): string {
-    if (this.big !== undefined) return this.big.toString();
+    if (this.digits !== undefined) return this.digits;
     if (Object.is(this.num, -0)) return '-0.0';
     const text = String(this.num);
     return /^-?\d+$/.test(text) ? `${text}.0` : text;
   }
 
   /**
-   * Same kind and same value. A plain number is tagged with `of` first; null and undefined equal nothing.
-   * The reals 0.0 and -0.0 differ, as their texts do.
+   * Same kind and same value. A plain number is tagged with `of` first; null, undefined, NaN and the
+   * infinities equal nothing. The reals 0.0 and -0.0 differ, as their texts do.
    */
   equals(other: TaggedNumber | number | null | undefined): boolean {
     if (other === null || other === undefined) return false;
@@ -101,7 +116,7 @@ export class TaggedNumber {
       other = TaggedNumber.of(other);
     }
     if (this.kind !== other.kind) return false;
-    return this.big !== undefined ? this.big === other.big : Object.is(this.num, other.num);
+    return this.digits !== undefined ? this.digits === other.digits : Object.is(this.num, other.num);
   }
 
   /**
@@ -109,8 +124,12 @@ export class TaggedNumber {
    * compare exactly; otherwise the doubles are compared.
    */
   compare(other: TaggedNumber): number {
-    if (this.big !== undefined && other.big !== undefined) {
-      return this.big < other.big ? -1 : this.big > other.big ? 1 : 0;
+    if (this.digits !== undefined && other.digits !== undefined) {
+      if (this.num !== other.num) return this.num < other.num ? -1 : 1;
+      if (Number.isSafeInteger(this.num)) return 0;
+      const a = BigInt(this.digits);
+      const b = BigInt(other.digits);
+      return a < b ? -1 : a > b ? 1 : 0;
     }
     return this.num < other.num ? -1 : this.num > other.num ? 1 : 0;
   }
@@ -120,7 +139,7 @@ export class TaggedNumber {
    * (a safe integer, or a real with a fraction), else this tagged number.
    */
   toJsonValue(): number | TaggedNumber {
-    if (this.big !== undefined) return Number.isSafeInteger(this.num) ? this.num : this;
+    if (this.digits !== undefined) return Number.isSafeInteger(this.num) ? this.num : this;
     return Number.isInteger(this.num) ? this : this.num;
   }
 }

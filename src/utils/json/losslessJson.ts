@@ -166,14 +166,17 @@ function findLossyNumbersQuickly(text: string): FoundNumbers | undefined | typeo
     let end = LOSSY_LOOK.lastIndex;
     while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
     LOSSY_LOOK.lastIndex = end;
-    if (!standsAsValue(text, start)) continue;
-    const token = text.slice(start, end);
-    if (!NUMBER_TOKEN.test(token)) continue;
+    const shape = lossyShape(text, start, end);
+    if (shape === NOT_LOSSY || !standsAsValue(text, start)) continue;
     let value: number | TaggedNumber;
-    try {
-      value = numberFromToken(token, isIntegerToken(token), start);
-    } catch {
-      return UNSURE;
+    if (typeof shape === 'number') {
+      value = TaggedNumber.real(shape);
+    } else {
+      try {
+        value = numberFromToken(text.slice(start, end), shape === INTEGER, start);
+      } catch {
+        return UNSURE;
+      }
     }
     if (value instanceof TaggedNumber) {
       found ??= { starts: [], ends: [], values: [] };
@@ -183,6 +186,63 @@ function findLossyNumbersQuickly(text: string): FoundNumbers | undefined | typeo
     }
   }
   return found;
+}
+
+const NOT_LOSSY = 'not lossy';
+const INTEGER = 'integer';
+const REAL = 'real';
+
+/**
+ * What the characters from `start` to `end` can be, judged from the text alone: NOT_LOSSY for what is
+ * not a number or is one `JSON.parse` keeps (an integer of at most 15 digits, a fraction of at most 15
+ * digits with a nonzero digit after the point); the value itself for an integral real of at most 15
+ * digits without an exponent (the common 23.0); otherwise INTEGER or REAL, to be judged by value.
+ */
+function lossyShape(text: string, start: number, end: number): typeof NOT_LOSSY | typeof INTEGER | typeof REAL | number {
+  let i = start;
+  const negative = text.charCodeAt(i) === MINUS;
+  if (negative) i++;
+  const intStart = i;
+  let whole = 0; // exact while at most 15 digits
+  const first = text.charCodeAt(i);
+  if (first === DIGIT_0) {
+    i++;
+  } else if (first > DIGIT_0 && first <= DIGIT_9) {
+    for (let c = first; isDigitCode(c); c = text.charCodeAt(++i)) whole = whole * 10 + (c - DIGIT_0);
+  } else {
+    return NOT_LOSSY;
+  }
+  const digits = i - intStart;
+  let fraction = 0;
+  let nonzeroFraction = false;
+  if (text.charCodeAt(i) === DOT) {
+    const from = ++i;
+    for (let c = text.charCodeAt(i); isDigitCode(c); c = text.charCodeAt(++i)) {
+      if (c !== DIGIT_0) nonzeroFraction = true;
+    }
+    fraction = i - from;
+    if (fraction === 0) return NOT_LOSSY;
+  }
+  let exponent = false;
+  const e = text.charCodeAt(i);
+  if (e === LOWER_E || e === UPPER_E) {
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === PLUS || sign === MINUS) i++;
+    const from = i;
+    while (isDigitCode(text.charCodeAt(i))) i++;
+    if (i === from) return NOT_LOSSY;
+    exponent = true;
+  }
+  if (i !== end) return NOT_LOSSY;
+  if (fraction === 0 && !exponent) return digits > SAFE_DIGITS ? INTEGER : NOT_LOSSY;
+  if (exponent || digits > SAFE_DIGITS) return REAL;
+  if (!nonzeroFraction) return negative ? -whole : whole;
+  return digits + fraction <= SAFE_DIGITS ? NOT_LOSSY : REAL;
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= DIGIT_0 && c <= DIGIT_9;
 }
 
 /**
@@ -269,6 +329,10 @@ const WIDE = Number.MAX_SAFE_INTEGER; // plain numbers beyond this can only come
 const MARKER_EXPONENT = 200; // markers are 1e200, 2e200, ...
 const MARKER_FLOOR = 1e200;
 
+function isWide(d: number): boolean {
+  return d > WIDE || d < -WIDE;
+}
+
 /**
  * `JSON.parse` of `text`, with the found numbers put back into the tree. A number beyond 2^53 comes out
  * of `JSON.parse` as a double that names its token, unless two different tokens share the double. The
@@ -279,60 +343,99 @@ const MARKER_FLOOR = 1e200;
  */
 function parseAndRestore(text: string, found: FoundNumbers, sure: boolean): JsonValue | typeof FAILED {
   const { starts, ends, values } = found;
-  // Doubles beyond 2^53 that name one token; null when two different tokens share one.
-  const byDouble = new Map<number, TaggedNumber | null>();
+  const wide: TaggedNumber[] = [];
   for (const v of values) {
     const d = v.toNumber();
-    if (d <= WIDE && d >= -WIDE) continue;
+    if (!isWide(d)) continue;
     if (d >= MARKER_FLOOR || d <= -MARKER_FLOOR) return FAILED;
-    const seen = byDouble.get(d);
-    if (seen === undefined) byDouble.set(d, v);
-    else if (seen !== null && !seen.equals(v)) byDouble.set(d, null);
+    wide.push(v);
   }
-  const byMarker = new Map<number, TaggedNumber>();
+  const shared = sharedDoubles(wide);
+  const named = shared.size === 0 ? wide : wide.filter((v) => !shared.has(v.toNumber()));
+  const marked: TaggedNumber[] = [];
   const parts: string[] = [];
   let from = 0;
   for (let k = 0; k < values.length; k++) {
     const v = values[k] as TaggedNumber;
     const d = v.toNumber();
-    if ((d > WIDE || d < -WIDE) && byDouble.get(d) !== null) continue;
-    const marker = `${byMarker.size + 1}e${MARKER_EXPONENT}`;
-    byMarker.set(Number(marker), v);
-    parts.push(text.slice(from, starts[k]), marker);
+    if (isWide(d) && !shared.has(d)) continue;
+    marked.push(v);
+    parts.push(text.slice(from, starts[k]), `${marked.length}e${MARKER_EXPONENT}`);
     from = ends[k] as number;
   }
   let tree: JsonValue;
   try {
-    tree = JSON.parse(parts.length === 0 ? text : parts.join('') + text.slice(from)) as JsonValue;
+    tree = JSON.parse(marked.length === 0 ? text : parts.join('') + text.slice(from)) as JsonValue;
   } catch {
     return FAILED;
   }
-  const restore = new Restorer(byDouble, byMarker);
-  if (typeof tree === 'number') tree = restore.number(tree);
-  else restore.tree(tree);
-  if (restore.failed || (!sure && restore.markersFound < byMarker.size)) return FAILED;
+  const restorer = new Restorer(named, marked);
+  if (typeof tree === 'number') tree = restorer.number(tree);
+  else restorer.tree(tree);
+  if (restorer.failed || (!sure && restorer.markersFound < marked.length)) return FAILED;
   return tree;
 }
 
-/** Puts the lossy numbers back into a tree, in place. */
+/**
+ * The doubles that two different tokens share. Ids in an answer mostly come in order, so a strictly
+ * monotonic run settles it without a map.
+ */
+function sharedDoubles(wide: TaggedNumber[]): Set<number> {
+  const none = new Set<number>();
+  let up = true;
+  let down = true;
+  for (let k = 1; k < wide.length && (up || down); k++) {
+    const a = (wide[k - 1] as TaggedNumber).toNumber();
+    const b = (wide[k] as TaggedNumber).toNumber();
+    up &&= a < b;
+    down &&= a > b;
+  }
+  if (up || down) return none;
+  const first = new Map<number, TaggedNumber>();
+  const shared = new Set<number>();
+  for (const v of wide) {
+    const d = v.toNumber();
+    const seen = first.get(d);
+    if (seen === undefined) first.set(d, v);
+    else if (!seen.equals(v)) shared.add(d);
+  }
+  return shared;
+}
+
+/**
+ * Puts the lossy numbers back into a tree, in place: markers by their index, other doubles beyond 2^53
+ * by the token they name. The tree mostly meets those in text order, so a cursor finds them before a map
+ * is needed.
+ */
 class Restorer {
   failed = false;
   markersFound = 0;
+  private cursor = 0;
+  private byDouble: Map<number, TaggedNumber> | undefined;
 
   constructor(
-    private readonly byDouble: Map<number, TaggedNumber | null>,
-    private readonly byMarker: Map<number, TaggedNumber>,
+    private readonly named: TaggedNumber[],
+    private readonly marked: TaggedNumber[],
   ) {}
 
   number(d: number): number | TaggedNumber {
-    if (d <= WIDE && d >= -WIDE) return d;
-    const marked = this.byMarker.get(d);
-    if (marked !== undefined) {
-      this.markersFound++;
-      return marked;
+    if (d >= MARKER_FLOOR) {
+      // Only markers come this far: larger numbers in the text are turned away before parsing.
+      const v = this.marked[Math.round(d / MARKER_FLOOR) - 1];
+      if (v !== undefined) {
+        this.markersFound++;
+        return v;
+      }
+    } else {
+      const next = this.named[this.cursor];
+      if (next !== undefined && next.toNumber() === d) {
+        this.cursor++;
+        return next;
+      }
+      this.byDouble ??= new Map(this.named.map((v) => [v.toNumber(), v]));
+      const v = this.byDouble.get(d);
+      if (v !== undefined) return v;
     }
-    const named = this.byDouble.get(d);
-    if (named instanceof TaggedNumber) return named;
     this.failed = true;
     return d;
   }
@@ -345,7 +448,7 @@ class Restorer {
         for (let i = 0; i < node.length; i++) {
           const v = node[i] as JsonValue;
           if (typeof v === 'number') {
-            if (v > WIDE || v < -WIDE) node[i] = this.number(v);
+            if (isWide(v)) node[i] = this.number(v);
           } else if (typeof v === 'object' && v !== null) {
             stack.push(v);
           }
@@ -355,7 +458,7 @@ class Restorer {
         for (const key in obj) {
           const v = obj[key] as JsonValue;
           if (typeof v === 'number') {
-            if (v > WIDE || v < -WIDE) obj[key] = this.number(v);
+            if (isWide(v)) obj[key] = this.number(v);
           } else if (typeof v === 'object' && v !== null) {
             stack.push(v);
           }

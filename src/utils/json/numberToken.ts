@@ -1,5 +1,5 @@
 import { JsonDecodeError } from './JsonDecodeError';
-import { isInt64, TaggedNumber } from './TaggedNumber';
+import { isInt64Text, TaggedNumber } from './TaggedNumber';
 
 /** The JSON number grammar, for a whole token. */
 export const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
@@ -14,13 +14,13 @@ export const SAFE_DIGITS = 15;
  * a real too small for a double becomes 0.0, as any real becomes its nearest double.
  */
 export function numberFromToken(token: string, isInteger: boolean, position: number): number | TaggedNumber {
-  const v = Number(token);
   if (isInteger) {
-    if (Number.isSafeInteger(v)) return v;
-    const big = BigInt(token);
-    if (!isInt64(big)) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
-    return TaggedNumber.int(big);
+    if (token.length <= SAFE_DIGITS) return Number(token);
+    if (!isInt64Text(token)) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
+    const tagged = TaggedNumber.intFromText(token);
+    return Number.isSafeInteger(tagged.toNumber()) ? tagged.toNumber() : tagged;
   }
+  const v = Number(token);
   if (!Number.isFinite(v)) throw new JsonDecodeError(`number ${token} is beyond the double range`, position);
   return Number.isInteger(v) ? TaggedNumber.real(v) : v;
 }

@@ -196,7 +196,9 @@ describe('AllApi against a real server', () => {
     expect(menu.status).toBe(Status.ERROR);
     expect(menu.message?.constructor).toBe(AppException);
     expect(menu.message?.code).toBe(-1);
-    expect(menu.message?.message).toBe('HttpFailure [connection timeout]: no answer within 200 ms\nError: 连接超时(-1)');
+    expect(menu.message?.message).toBe(
+      'HttpFailure [connection timeout]: no answer within 200 ms\nError: 连接超时(-1)',
+    );
     expect(out.log).toContain(`T e  RuntimeException:连接超时(-1)`);
   });
 
@@ -204,7 +206,11 @@ describe('AllApi against a real server', () => {
     { name: 'a stalled body', answer: { stallAfter: '{"status":' }, text: /^响应超时\(-1\)$/ },
     { name: 'a refused connection', refused: true, text: /ECONNREFUSED.*\(-1\)$/ },
     { name: 'a redirect', answer: { redirectTo: 'http://127.0.0.1:1/elsewhere' }, text: /^Found\(302\)$/ },
-    { name: 'a body that is not JSON', answer: { status: 502, body: '<html>bad gateway</html>' }, text: /not JSON/ },
+    {
+      name: 'a body that is not JSON',
+      answer: { status: 502, body: '<html>bad gateway</html>' },
+      text: /not JSON/,
+    },
     { name: 'truncated JSON', answer: { body: '{"status":0,"result":{"a"' }, text: /not JSON/ },
     { name: 'JSON of the wrong shape', answer: { body: '{"status":"zero"}' }, text: /\(-1\)$/ },
     { name: 'a JSON array', answer: { body: '[{"status":0}]' }, text: /\(-1\)$/ },
@@ -223,14 +229,17 @@ describe('AllApi against a real server', () => {
     }
   });
 
-  it.each(failures)('getCookBookInfo ends $name as an error result with code -1', async ({ answer, refused }) => {
-    if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
-    if (answer) answerAll(answer);
-    const response = await BY_NAME.get('getCookBookInfo')?.call();
-    expect(response?.status).toBe(Status.ERROR);
-    expect(response?.message?.code).toBe(-1);
-    expect(response?.message?.message).not.toBe('');
-  });
+  it.each(failures)(
+    'getCookBookInfo ends $name as an error result with code -1',
+    async ({ answer, refused }) => {
+      if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
+      if (answer) answerAll(answer);
+      const response = await BY_NAME.get('getCookBookInfo')?.call();
+      expect(response?.status).toBe(Status.ERROR);
+      expect(response?.message?.code).toBe(-1);
+      expect(response?.message?.message).not.toBe('');
+    },
+  );
 
   it('names the daily-record fault when the answer is not an object', async () => {
     server.answer('dailyRoutine/listBabyRecord', { body: '[]' });

@@ -5,6 +5,10 @@ import Image from 'antd-mobile/es/components/image';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+import { Color } from '../../../../utils/color/ColorUtils';
+import { CommonData } from '../../../../utils/screen/CommonData';
 
 import { safeImageUrl } from '../../../../utils/safeUrl';
 import { pickerFirstDay } from './dailyRecordDates';
@@ -19,6 +23,33 @@ export const DailyRecordImages = {
   defaultAvatar: 'images/avatar_default.png',
   defaultRecordIcon: 'images/icon_daily_record_drink.png',
 } as const;
+
+/** The title bar's fill and title colour. */
+export const NAV_BACKGROUND = new Color(0xffff96be);
+export const NAV_TITLE = new Color(0xffffffff);
+
+/** Redraws the component whenever `body` asks for it. */
+export function useRedraws(body: { subscribe(listener: () => void): () => void }): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((n) => n + 1);
+    const stop = body.subscribe(bump);
+    // A redraw asked for before this subscription must show too.
+    bump();
+    return stop;
+  }, [body]);
+}
+
+/** The content area's height below the title bar, kept in step with the window. */
+export function useContentHeight(): number {
+  const [height, setHeight] = useState(() => CommonData.pageContentHeight());
+  useEffect(() => {
+    const update = () => setHeight(CommonData.pageContentHeight());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return height;
+}
 
 /** Height of the pull indicator, px; also the pull distance that arms a refresh. */
 const INDICATOR_HEIGHT = 60;
@@ -80,11 +111,12 @@ export function PullIndicator({ status }: Readonly<{ status: PullStatus }>) {
  * until the promise settles, then "加载完成" shows for 600 ms.
  */
 export function DailyRecordPullList({
+  height,
   onRefresh,
   children,
-}: Readonly<{ onRefresh: () => Promise<void>; children: ComponentChildren }>) {
+}: Readonly<{ height: number; onRefresh: () => Promise<void>; children: ComponentChildren }>) {
   return (
-    <div class="dr-content" data-testid="dr-content">
+    <div class="dr-content" data-testid="dr-content" style={{ height: `${height}px` }}>
       <PullToRefresh
         onRefresh={onRefresh}
         headHeight={INDICATOR_HEIGHT}
