@@ -26,9 +26,30 @@ function pick<T>(next: () => number, items: readonly T[]): T {
 const RECORD_KINDS = [
   { id: 1, name: '入园', sub: [['入园时间', ['准时', '迟到']]] },
   { id: 2, name: '喝水', sub: [['喝水量', ['100ml', '150ml', '200ml', '250ml']]] },
-  { id: 3, name: '吃饭', sub: [['进餐情况', ['全部吃完', '吃了一半', '吃得很少']], ['是否添饭', ['添饭', '未添饭']]] },
-  { id: 4, name: '午睡', sub: [['入睡情况', ['很快入睡', '较难入睡']], ['睡眠时长', ['1小时', '1.5小时', '2小时']]] },
-  { id: 5, name: '如厕', sub: [['大小便', ['小便', '大便']], ['是否正常', ['正常', '异常']]] },
+  {
+    id: 3,
+    name: '吃饭',
+    sub: [
+      ['进餐情况', ['全部吃完', '吃了一半', '吃得很少']],
+      ['是否添饭', ['添饭', '未添饭']],
+    ],
+  },
+  {
+    id: 4,
+    name: '午睡',
+    sub: [
+      ['入睡情况', ['很快入睡', '较难入睡']],
+      ['睡眠时长', ['1小时', '1.5小时', '2小时']],
+    ],
+  },
+  {
+    id: 5,
+    name: '如厕',
+    sub: [
+      ['大小便', ['小便', '大便']],
+      ['是否正常', ['正常', '异常']],
+    ],
+  },
   { id: 6, name: '体温', sub: [['体温', ['36.2℃', '36.5℃', '36.8℃', '37.1℃']]] },
   { id: 7, name: '情绪', sub: [['今日情绪', ['开心', '平静', '哭闹']]] },
   { id: 8, name: '离园', sub: [['接送人', ['爸爸', '妈妈', '爷爷', '奶奶']]] },
@@ -39,7 +60,9 @@ const RECORD_KINDS = [
  * entry: 5,000 entries make about 1 MB. With `wideIds` every "babyRecordId" is a 64-bit id beyond 2^53,
  * the worst case for the fast decoding path.
  */
-export function dailyRecordAnswer(options: { entries?: number; wideIds?: boolean; seed?: number } = {}): string {
+export function dailyRecordAnswer(
+  options: { entries?: number; wideIds?: boolean; seed?: number } = {},
+): string {
   const { entries = 5000, wideIds = false, seed = 1 } = options;
   const next = random(seed);
   const list: JsonObject[] = [];

@@ -30,7 +30,10 @@ const env = (entry: LogEntry): Env => entry.envelope as Env;
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOT_DIR === undefined) return;
   mkdirSync(SHOT_DIR, { recursive: true });
-  await page.screenshot({ path: join(SHOT_DIR, `airQuality-${name}.png`), clip: { x: 0, y: 0, width: 390, height: 844 } });
+  await page.screenshot({
+    path: join(SHOT_DIR, `airQuality-${name}.png`),
+    clip: { x: 0, y: 0, width: 390, height: 844 },
+  });
 }
 
 /** The shown text of every reading tile, by its key. */
@@ -48,7 +51,9 @@ function tileTexts(frame: Frame): Promise<Record<string, string>> {
 const aqiText = (frame: Frame) => frame.textContent('.airQuality-aqi');
 
 async function chipLabels(frame: Frame): Promise<string[]> {
-  return frame.$$eval('.airQuality-chip .airQuality-chipLabel', (labels) => labels.map((l) => l.textContent ?? ''));
+  return frame.$$eval('.airQuality-chip .airQuality-chipLabel', (labels) =>
+    labels.map((l) => l.textContent ?? ''),
+  );
 }
 
 /** Readings with integers and reals as a detector sends them. */
@@ -125,7 +130,9 @@ describe('air quality screen', () => {
     );
     expect(boxes.map((b) => b.w)).toEqual(Array(8).fill(110));
     expect(boxes.map((b) => b.x)).toEqual([15, 140, 265, 15, 140, 265, 15, 140]);
-    expect(await frame.evaluate(() => getComputedStyle(document.querySelector('.airQuality-chips')!).opacity)).toBe('0');
+    expect(
+      await frame.evaluate(() => getComputedStyle(document.querySelector('.airQuality-chips')!).opacity),
+    ).toBe('0');
     await shot(session.page, 'class-tab');
   });
 
@@ -149,8 +156,13 @@ describe('air quality screen', () => {
     for (const label of labels) expect(label.length <= 5 || /^.{5}\.\.\.$/.test(label)).toBe(true);
     expect(await frame.getAttribute('.airQuality-chip.is-selected', 'aria-label')).toBe('大厅，轻');
     expect(await frame.textContent('.airQuality-badge')).toBe('轻');
-    expect(await frame.evaluate(() => getComputedStyle(document.querySelector('.airQuality-chips')!).opacity)).toBe('1');
-    const bar = await frame.$eval('.airQuality-chip.is-selected .airQuality-chipBar', (b) => getComputedStyle(b).backgroundColor);
+    expect(
+      await frame.evaluate(() => getComputedStyle(document.querySelector('.airQuality-chips')!).opacity),
+    ).toBe('1');
+    const bar = await frame.$eval(
+      '.airQuality-chip.is-selected .airQuality-chipBar',
+      (b) => getComputedStyle(b).backgroundColor,
+    );
     expect(bar).toBe('rgb(254, 178, 62)');
     await shot(session.page, 'public-tab');
 
@@ -168,11 +180,16 @@ describe('air quality screen', () => {
     );
     expect(selected.slice(0, 2)).toEqual(['false', 'true']);
     // The first chip keeps the level it had; the tapped one takes the truncated AQI.
-    const bars = await frame.$$eval('.airQuality-chipBar', (b) => b.map((x) => getComputedStyle(x).backgroundColor));
+    const bars = await frame.$$eval('.airQuality-chipBar', (b) =>
+      b.map((x) => getComputedStyle(x).backgroundColor),
+    );
     expect(bars.slice(0, 2)).toEqual(['rgb(254, 178, 62)', 'rgb(205, 103, 255)']);
 
     const details = await session.standIn.production.waitForRequests((r) => r.path === `/${DETAIL_PATH}`, 2);
-    expect(details.map((r) => Object.fromEntries(r.query)['deviceId'])).toEqual(['AQ-1001-P01', 'AQ-1001-P02']);
+    expect(details.map((r) => Object.fromEntries(r.query)['deviceId'])).toEqual([
+      'AQ-1001-P01',
+      'AQ-1001-P02',
+    ]);
   });
 
   it('shows the toast and the not-enabled view for a kindergarten without public devices', async () => {
@@ -196,7 +213,14 @@ describe('air quality screen', () => {
     const panel = frame.getByRole('dialog', { name: '空气质量指数（AQI）' });
     await panel.waitFor();
     const text = (await panel.textContent()) ?? '';
-    for (const part of ['优：0-50', '        良：51-100', '轻：101-150', '中度：151-200', '重度：201-300', '严重：≥300']) {
+    for (const part of [
+      '优：0-50',
+      '        良：51-100',
+      '轻：101-150',
+      '中度：151-200',
+      '重度：201-300',
+      '严重：≥300',
+    ]) {
       expect(text).toContain(part);
     }
     expect(text).toContain('数据来源：中华人民共和国国家环境保护标准');
@@ -210,7 +234,11 @@ describe('air quality screen', () => {
   it('shows the other server’s data on the next load after a domain switch', async () => {
     const session = await open();
     const { frame } = session;
-    const answer = await hostSim(session.page, (sim) => sim.resetDomain(1, 'channel_air_quality_reset_data'), null);
+    const answer = await hostSim(
+      session.page,
+      (sim) => sim.resetDomain(1, 'channel_air_quality_reset_data'),
+      null,
+    );
     expect(answer).toMatchObject({ kind: 'reply' });
     await sendLoad(session);
     await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--');
@@ -219,7 +247,9 @@ describe('air quality screen', () => {
     // Names from the test server carry its mark: 大厅(测试服) is cut to five units.
     expect((await chipLabels(frame))[0]).toBe('大厅(测试...');
     expect(await session.standIn.test.waitForRequests((r) => r.path === `/${LIST_PATH}`)).toHaveLength(1);
-    expect((await session.standIn.production.requests()).filter((r) => r.path.startsWith('/airDetector'))).toEqual([]);
+    expect(
+      (await session.standIn.production.requests()).filter((r) => r.path.startsWith('/airDetector')),
+    ).toEqual([]);
   });
 
   it('draws the level and the dot for each band', async () => {
@@ -238,7 +268,10 @@ describe('air quality screen', () => {
       ['450', '严重', 'rgb(255, 62, 79)', 405],
     ];
     for (const [aqi, level, colour, degrees] of cases) {
-      await session.standIn.production.fault({ path: CLASS_PATH, rawBody: readingsBody(`{"aqi":${aqi},"temp":22}`) });
+      await session.standIn.production.fault({
+        path: CLASS_PATH,
+        rawBody: readingsBody(`{"aqi":${aqi},"temp":22}`),
+      });
       await sendLoad(session);
       const shown = aqi === 'null' ? '--' : aqi;
       await frame.waitForFunction(
@@ -257,9 +290,15 @@ describe('air quality screen', () => {
           const ctx = c.getContext('2d');
           if (!ctx) return null;
           const theta = ((deg as number) * Math.PI) / 180;
-          const at = (x: number, y: number) => ctx.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
+          const at = (x: number, y: number) =>
+            ctx.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
           const inward = (r: number) => at(100 + r * Math.cos(theta), 100 + r * Math.sin(theta));
-          return { size: [c.width, c.height], onDot: inward(97), farFromDot: inward(80), centre: at(100, 100) };
+          return {
+            size: [c.width, c.height],
+            onDot: inward(97),
+            farFromDot: inward(80),
+            centre: at(100, 100),
+          };
         },
         degrees,
       );
@@ -280,13 +319,16 @@ describe('air quality screen', () => {
       await session.frame.getByRole('button', { name: '返回' }).tap();
       await hostSim(
         session.page,
-        (sim, [c, m]) => sim.waitFor((e) => (e.envelope as Env).channel === c && (e.envelope as Env).method === m),
+        (sim, [c, m]) =>
+          sim.waitFor((e) => (e.envelope as Env).channel === c && (e.envelope as Env).method === m),
         [channel, method] as const,
       );
       const log = await envelopeLog(session.page);
-      expect(log.filter((e) => env(e).method === 'popBack' || env(e).method === 'closeScreen').map((e) => env(e).method)).toEqual([
-        method,
-      ]);
+      expect(
+        log
+          .filter((e) => env(e).method === 'popBack' || env(e).method === 'closeScreen')
+          .map((e) => env(e).method),
+      ).toEqual([method]);
       await phone?.close();
       phone = undefined;
     }

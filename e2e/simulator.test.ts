@@ -12,6 +12,7 @@ import {
   openSimulator,
   type PhonePage,
   STAND_IN_URLS,
+  touchDrag,
   TRIVIAL_MODULE_PATH,
 } from './harness';
 
@@ -162,7 +163,7 @@ describe('host simulator', () => {
       expect(await session.frame.textContent('#answer')).toMatch(/^200 status=0 entries=\d+$/);
 
       const [request] = await session.standIn.production.waitForRequests(
-        (r) => r.path === 'dailyRoutine/listBabyRecord',
+        (r) => r.path === '/dailyRoutine/listBabyRecord',
       );
       expect(request?.method).toBe('POST');
       expect(request?.origin).toBe(MODULE_ORIGIN);
@@ -178,9 +179,20 @@ describe('host simulator', () => {
       // The simulator shows what the stand-in received.
       await session.page.waitForFunction(() =>
         (window as unknown as { hostSim: { requests: { path: string }[] } }).hostSim.requests.some(
-          (r) => r.path === 'dailyRoutine/listBabyRecord',
+          (r) => r.path === '/dailyRoutine/listBabyRecord',
         ),
       );
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("delivers a touch drag to the module at the page's coordinates", async () => {
+    const session = await open();
+    try {
+      await touchDrag(session.page, { x: 100, y: 600 }, { x: 120, y: 300 }, 6);
+      await session.frame.waitForSelector('#touch:not(:empty)');
+      expect(await session.frame.textContent('#touch')).toBe('start 100,600 moves 6 end 120,300');
     } finally {
       await phone.close();
     }

@@ -1,6 +1,7 @@
 // npm start: installs what is missing, builds the module for the demo, and runs the stand-in
 // kindergarten service (four instances), the module's static server and the host simulator on
 // 127.0.0.1 until Ctrl-C or SIGTERM. Plain Node: it must run before any package is installed.
+// `npm start -- --no-build` serves the dist/ of an earlier build.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,14 +15,23 @@ function run(command, args) {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`)),
     );
   });
 }
 
 async function main() {
   await run(process.execPath, [join(root, 'scripts', 'ensure-deps.mjs')]);
-  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'demo']);
+  if (!process.argv.includes('--no-build')) {
+    await run(process.execPath, [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      'demo',
+    ]);
+  }
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('the build left no dist/index.html');
 
   // The servers are TypeScript; tsx (installed above) lets this process load them.
@@ -51,7 +61,8 @@ async function main() {
   console.log('');
   console.log(`Host simulator:   ${environment.simulatorUrl}`);
   console.log('Module entry points:');
-  for (const entry of entries) console.log(`  ${entry.padEnd(17)} ${environment.moduleUrl}index.html?entry=${entry}`);
+  for (const entry of entries)
+    console.log(`  ${entry.padEnd(17)} ${environment.moduleUrl}index.html?entry=${entry}`);
   console.log('Stand-in kindergarten service:');
   for (const server of environment.servers) {
     console.log(`  ${String(server.domainType)} ${server.name.padEnd(12)} ${server.url}`);

@@ -11,9 +11,16 @@ type EntryName = 'main' | 'toPageCookBook' | 'toPageAirQuality';
 // Each screen is its own chunk: an entry point loads only the screen it shows.
 const screens: Record<EntryName, () => Promise<ComponentType>> = {
   main: () =>
-    import('./main/school/model/dailyrecord/PageDailyRecordTodayDetail').then((m) => m.PageDailyRecordTodayDetail),
-  toPageCookBook: () => import('./main/school/model/cookbook/PageCookBook').then((m) => m.PageCookBook),
-  toPageAirQuality: () => import('./main/school/model/airquality/PageAirQuality').then((m) => m.PageAirQuality),
+    import('./main/school/model/dailyrecord/PageDailyRecordTodayDetail').then(
+      ({ PageDailyRecordTodayDetail }) =>
+        () => <PageDailyRecordTodayDetail />,
+    ),
+  toPageCookBook: () =>
+    import('./main/school/model/cookbook/PageCookBook').then(({ PageCookBook }) => () => <PageCookBook />),
+  toPageAirQuality: () =>
+    import('./main/school/model/airquality/PageAirQuality').then(({ PageAirQuality }) => () => (
+      <PageAirQuality />
+    )),
 };
 
 function start(entry: EntryName): void {

@@ -473,8 +473,9 @@ describe('bad requests', () => {
   );
 
   it('refuses a call without one of its parameters', () => {
-    const { babyUuid: _dropped, ...rest } = dailyQuery('2024-03-05', LELE);
-    expect(answer('dailyRoutine/listBabyRecord', rest)).toEqual({
+    const query: Record<string, string> = dailyQuery('2024-03-05', LELE);
+    delete query['babyUuid'];
+    expect(answer('dailyRoutine/listBabyRecord', query)).toEqual({
       status: 1001,
       message: '缺少参数：babyUuid',
     });

@@ -169,6 +169,7 @@ export class FaultTable {
 
 export type HeldRequest = {
   index: number;
+  /** the URL path as received, with its leading "/" */
   path: string;
   query: [string, string][];
   scope: string | null;
@@ -204,7 +205,8 @@ export class HoldTable {
 
   /** Parks a request if a rule holds it; `release` runs when a test lets it go. */
   park(info: Omit<HeldRequest, 'index'>, release: () => void): boolean {
-    const rule = this.rules.find((r) => pathMatches(r.path, info.path) && scopeMatches(r.scope, info.scope));
+    const path = normalisePath(info.path);
+    const rule = this.rules.find((r) => pathMatches(r.path, path) && scopeMatches(r.scope, info.scope));
     if (!rule) return false;
     if (rule.remaining !== undefined) {
       rule.remaining--;
@@ -253,6 +255,7 @@ export type LoggedRequest = {
   seq: number;
   time: string;
   method: string;
+  /** the URL path as received, with its leading "/" ("/recipe/getInfo") */
   path: string;
   query: [string, string][];
   /** in the order and spelling they arrived */

@@ -7,6 +7,13 @@ export type Day = { year: number; month: number; day: number };
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MS_PER_DAY = 86_400_000;
 
+/** ms since the epoch of a day's UTC midnight; unlike Date.UTC, years 0 to 99 stay themselves. */
+function utcMidnight(year: number, month: number, day: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
 /** Parses strict "yyyy-MM-dd" text naming a real calendar day; anything else gives null. */
 export function parseDay(text: string): Day | null {
   const match = DAY_PATTERN.exec(text);
@@ -14,7 +21,7 @@ export function parseDay(text: string): Day | null {
   const year = Number(match[1]);
   const month = Number(match[2]);
   const day = Number(match[3]);
-  const probe = new Date(Date.UTC(year, month - 1, day));
+  const probe = new Date(utcMidnight(year, month, day));
   if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
     return null;
   }
@@ -31,7 +38,7 @@ export function formatDay(day: Day): string {
 
 /** Days since 1970-01-01. */
 export function dayNumber(day: Day): number {
-  return Math.floor(Date.UTC(day.year, day.month - 1, day.day) / MS_PER_DAY);
+  return Math.floor(utcMidnight(day.year, day.month, day.day) / MS_PER_DAY);
 }
 
 export function dayFromNumber(n: number): Day {

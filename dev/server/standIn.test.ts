@@ -116,8 +116,9 @@ describe('identity check', () => {
     ['the refresh token', { Authorization: `Bearer:${SAMPLE_USER.refreshToken}` }],
     ['an empty token', { Authorization: 'Bearer:' }],
   ])('answers HTTP 401 with a JSON refusal for %s', async (_name, auth) => {
-    const { Authorization: _dropped, ...rest } = identity();
-    const reply = await api(DAILY, { ...rest, ...auth });
+    const headers = identity();
+    delete headers['Authorization'];
+    const reply = await api(DAILY, { ...headers, ...auth });
     expect(reply.status).toBe(401);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(json(reply)).toEqual({ status: 401, message: '登录已失效，请重新登录' });
@@ -325,7 +326,7 @@ describe('faults', () => {
     const delayed = api(MENU).then(() => (settled = true));
     void send(standIn.url + MENU, { headers: identity(), signal: abort.signal });
     expect((await api(DAILY)).status).toBe(200);
-    const menuRequests = (await logged()).filter((r) => r.path === 'recipe/getInfo');
+    const menuRequests = (await logged()).filter((r) => r.path === '/recipe/getInfo');
     expect(menuRequests.length).toBe(2);
     expect(menuRequests.every((r) => r.status === null)).toBe(true);
     expect(settled).toBe(false);
@@ -433,7 +434,7 @@ describe('request log', () => {
     const [entry] = await logged('phone-a');
     expect(entry).toMatchObject({
       method: 'POST',
-      path: 'dailyRoutine/listBabyRecord',
+      path: '/dailyRoutine/listBabyRecord',
       status: 200,
       scope: 'phone-a',
     });

@@ -380,7 +380,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const entry = log.add({
       time: new Date().toISOString(),
       method: req.method ?? '',
-      path,
+      path: `/${path}`,
       query: [...url.searchParams.entries()],
       headers: pairs(req.rawHeaders),
       origin: header(req, 'origin'),
@@ -399,7 +399,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         else res.destroy();
       });
     };
-    const parked = holds.park({ path, query: entry.query, scope: entry.scope, time: entry.time }, run);
+    const parked = holds.park({ path: entry.path, query: entry.query, scope: entry.scope, time: entry.time }, run);
     if (!parked) run();
   });
   server.on('connection', (socket) => {

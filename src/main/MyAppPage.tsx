@@ -6,6 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { settings } from '../config/settings';
 import { analytics } from '../platform/analytics';
 import { bridge } from '../platform/bridge';
+import { NavigatorHost } from '../platform/navigator';
 import { TrafficInspector } from '../platform/trafficInspector';
 import { ChannelUtil } from '../utils/ChannelUtil';
 import { HttpUtils } from '../utils/net/HttpUtils';
@@ -37,5 +38,13 @@ export function MyAppPage({ page }: MyAppPageProps) {
     // The screen registered its load handler while it was created: held calls for others are answered.
     bridge.markScreenUp();
   }, []);
-  return <>{body.inspector.wrap(<div class="app-frame">{page}</div>)}</>;
+  return (
+    <>
+      {body.inspector.wrap(
+        <div class="app-frame">
+          <NavigatorHost>{page}</NavigatorHost>
+        </div>,
+      )}
+    </>
+  );
 }

@@ -79,7 +79,8 @@ export class TabController {
   /** Throws `RangeError` for a length below 1 or an initial index outside the tabs. */
   constructor(options: TabControllerOptions) {
     const { length, initialIndex = 0 } = options;
-    if (!Number.isInteger(length) || length < 1) throw new RangeError(`tab count must be at least 1, got ${length}`);
+    if (!Number.isInteger(length) || length < 1)
+      throw new RangeError(`tab count must be at least 1, got ${length}`);
     this.length = length;
     this.checkIndex(initialIndex);
     this.currentIndex = initialIndex;

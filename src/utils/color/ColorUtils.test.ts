@@ -21,12 +21,22 @@ describe('ColorUtils.toColor', () => {
     expect(ColorUtils.toColor(text)?.value).toBe(argb);
   });
 
-  it.each(['', 'FD97BE', '#FFF', '#', '#FD97BE0', '#FFFFFFFFFF', '#GGGGGG', '#FD97B ', '#+12345', '#0x1234', null, undefined])(
-    'gives nothing for %j',
-    (text) => {
-      expect(ColorUtils.toColor(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    'FD97BE',
+    '#FFF',
+    '#',
+    '#FD97BE0',
+    '#FFFFFFFFFF',
+    '#GGGGGG',
+    '#FD97B ',
+    '#+12345',
+    '#0x1234',
+    null,
+    undefined,
+  ])('gives nothing for %j', (text) => {
+    expect(ColorUtils.toColor(text)).toBeUndefined();
+  });
 
   prop.prop([fc.string()])('gives a colour or nothing for any text, never throwing', (text) => {
     const color = ColorUtils.toColor(text);

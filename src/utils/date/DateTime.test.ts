@@ -38,7 +38,11 @@ describe(`DateTime (time zone ${zone})`, () => {
         given: [2024, 3, 5, 0, 0, 0, 0, -1],
         fields: [2024, 3, 4, 23, 59, 59, 999, 999],
       },
-      { name: 'a two-digit year stays in the first century', given: [5, 3, 5], fields: [5, 3, 5, 0, 0, 0, 0, 0] },
+      {
+        name: 'a two-digit year stays in the first century',
+        given: [5, 3, 5],
+        fields: [5, 3, 5, 0, 0, 0, 0, 0],
+      },
       { name: 'year 99 overflowing into 100', given: [99, 12, 32], fields: [100, 1, 1, 0, 0, 0, 0, 0] },
       { name: 'year 0 underflowing', given: [0, 1, 0], fields: [-1, 12, 31, 0, 0, 0, 0, 0] },
     ])('$name', ({ given, fields }) => {

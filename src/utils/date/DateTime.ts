@@ -85,7 +85,16 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const { ms, micro } = epochFromFields(false, [year, month, day, hour, minute, second, millisecond, microsecond]);
+    const { ms, micro } = epochFromFields(false, [
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    ]);
     return new DateTime(ms, micro, false);
   }
 
@@ -100,7 +109,16 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const { ms, micro } = epochFromFields(true, [year, month, day, hour, minute, second, millisecond, microsecond]);
+    const { ms, micro } = epochFromFields(true, [
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    ]);
     return new DateTime(ms, micro, true);
   }
 
@@ -161,7 +179,16 @@ export class DateTime {
     const microsecond = subSecond % 1000;
     try {
       if (!zone) {
-        return DateTime.local(year, fields.month, fields.day, fields.hour, fields.minute, fields.second, millisecond, microsecond);
+        return DateTime.local(
+          year,
+          fields.month,
+          fields.day,
+          fields.hour,
+          fields.minute,
+          fields.second,
+          millisecond,
+          microsecond,
+        );
       }
       const offset = (zoneSign === '-' ? -1 : 1) * (fields.offsetHours * 60 + fields.offsetMinutes);
       return DateTime.utc(

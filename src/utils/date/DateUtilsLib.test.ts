@@ -108,16 +108,31 @@ describe(`DateUtilsLib (time zone ${zone})`, () => {
       },
     );
 
-    it.each(['', 'abc', '2024-13-45', '2024-02-30', '2024-03-05 garbage', '2024-03-05T07', 'null', '１２'])(
-      'gives "" for %j',
-      (text) => {
-        expect(DateUtilsLib.formatDateString(text, 'yyyy-MM-dd HH:mm')).toBe('');
-      },
-    );
+    it.each([
+      '',
+      'abc',
+      '2024-13-45',
+      '2024-02-30',
+      '2024-03-05 garbage',
+      '2024-03-05T07',
+      'null',
+      '１２',
+      null,
+      undefined,
+    ])('gives "" for %j', (text) => {
+      expect(DateUtilsLib.formatDateString(text, 'yyyy-MM-dd HH:mm')).toBe('');
+    });
 
     const dateLike = fc
       .tuple(
-        fc.constantFrom('', '2024-03-05', '2024-03-05T07:08', '20240305', '+2024-03-05', '2024-02-29 23:59:59.9'),
+        fc.constantFrom(
+          '',
+          '2024-03-05',
+          '2024-03-05T07:08',
+          '20240305',
+          '+2024-03-05',
+          '2024-02-29 23:59:59.9',
+        ),
         fc.string({ maxLength: 12 }),
         fc.string({ maxLength: 12 }),
       )
@@ -267,7 +282,9 @@ describe(`DateUtilsLib (time zone ${zone})`, () => {
       expect(DateUtilsLib.getDaysDifference(b, a)).toBe(days);
     });
 
-    const pairs = fc.tuple(dateTimes, dateTimes).map(([a, b]) => [a, a.isUtc ? b.toUtc() : b.toLocal()] as const);
+    const pairs = fc
+      .tuple(dateTimes, dateTimes)
+      .map(([a, b]) => [a, a.isUtc ? b.toUtc() : b.toLocal()] as const);
 
     prop.prop([pairs])('is symmetric and never negative', ([a, b]) => {
       const forward = DateUtilsLib.getDaysDifference(a, b);
@@ -282,7 +299,17 @@ describe(`DateUtilsLib (time zone ${zone})`, () => {
       fc.integer({ min: 0, max: 59 }),
       fc.integer({ min: 0, max: 999 }),
     ])('gives 1 for any two moments of consecutive calendar days', (date, hour, minute, millisecond) => {
-      const next = DateTime.sameKindAs(date, date.year, date.month, date.day + 1, hour, minute, 0, millisecond, 0);
+      const next = DateTime.sameKindAs(
+        date,
+        date.year,
+        date.month,
+        date.day + 1,
+        hour,
+        minute,
+        0,
+        millisecond,
+        0,
+      );
       fc.pre(next.day !== date.day);
       expect(DateUtilsLib.getDaysDifference(date, next)).toBe(1);
       expect(DateUtilsLib.getDaysDifference(next, date)).toBe(1);

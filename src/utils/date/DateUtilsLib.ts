@@ -44,11 +44,11 @@ export class DateUtilsLib {
 
   /**
    * Parses `text` as an ISO-8601 date with an optional time of day and zone and formats it with
-   * `pattern`. A text with a zone is shown in the phone's local time. Anything that is not such a date
-   * gives ""; never throws.
+   * `pattern`. A text with a zone is shown in the phone's local time. Anything that is not such a date,
+   * and an absent text, gives ""; never throws.
    */
-  static formatDateString(text: string, pattern: string): string {
-    return DateUtilsLib.formatDate(DateTime.tryParse(text)?.toLocal(), pattern);
+  static formatDateString(text: string | null | undefined, pattern: string): string {
+    return DateUtilsLib.formatDate(DateTime.tryParse(text ?? '')?.toLocal(), pattern);
   }
 
   /** The current local date-time. */
@@ -132,6 +132,9 @@ export class DateUtilsLib {
    */
   static isToday(milliseconds: number): boolean {
     if (milliseconds === 0) return false;
-    return DateUtilsLib.isSameDay(DateTime.fromMillisecondsSinceEpoch(milliseconds), DateUtilsLib.getNowDateTime());
+    return DateUtilsLib.isSameDay(
+      DateTime.fromMillisecondsSinceEpoch(milliseconds),
+      DateUtilsLib.getNowDateTime(),
+    );
   }
 }

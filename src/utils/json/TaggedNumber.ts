@@ -40,7 +40,8 @@ export class TaggedNumber {
    */
   static int(v: bigint | number): TaggedNumber {
     if (typeof v === 'number' && !Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
-    if (typeof v === 'number' && Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, String(v + 0));
+    if (typeof v === 'number' && Number.isSafeInteger(v))
+      return new TaggedNumber('int', v + 0, String(v + 0));
     const digits = BigInt(v).toString();
     if (!isInt64Text(digits)) throw new RangeError(`integer outside the 64-bit range: ${digits}`);
     return new TaggedNumber('int', Number(digits), digits);
@@ -54,6 +55,14 @@ export class TaggedNumber {
     if (!INTEGER_TEXT.test(text)) throw new RangeError(`not an integer literal: ${text}`);
     if (!isInt64Text(text)) throw new RangeError(`integer outside the 64-bit range: ${text}`);
     return new TaggedNumber('int', Number(text) + 0, text === '-0' ? '0' : text);
+  }
+
+  /**
+   * An integer from text that a decoder has already checked: canonical decimal digits within 64 bits,
+   * other than "-0", with `num` their nearest double. Nothing is checked again.
+   */
+  static fromCheckedInteger(digits: string, num: number): TaggedNumber {
+    return new TaggedNumber('int', num, digits);
   }
 
   /** A real. Throws a `RangeError` for NaN and the infinities, which JSON cannot carry. */

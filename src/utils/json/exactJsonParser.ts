@@ -16,8 +16,9 @@ export function parseJsonExactly(text: string): JsonValue {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
-
-type Frame = { array: JsonValue[]; object?: undefined; key?: undefined } | { array?: undefined; object: JsonObject; key: string };
+type Frame =
+  | { array: JsonValue[]; object?: undefined; key?: undefined }
+  | { array?: undefined; object: JsonObject; key: string };
 
 const ESCAPES: Record<string, string> = {
   '"': '"',

@@ -198,7 +198,11 @@ const REAL = 'real';
  * digits with a nonzero digit after the point); the value itself for an integral real of at most 15
  * digits without an exponent (the common 23.0); otherwise INTEGER or REAL, to be judged by value.
  */
-function lossyShape(text: string, start: number, end: number): typeof NOT_LOSSY | typeof INTEGER | typeof REAL | number {
+function lossyShape(
+  text: string,
+  start: number,
+  end: number,
+): typeof NOT_LOSSY | typeof INTEGER | typeof REAL | number {
   let i = start;
   const negative = text.charCodeAt(i) === MINUS;
   if (negative) i++;
@@ -291,7 +295,9 @@ function isIntegerToken(token: string): boolean {
 }
 
 function isNumberChar(c: number): boolean {
-  return (c >= DIGIT_0 && c <= DIGIT_9) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
+  return (
+    (c >= DIGIT_0 && c <= DIGIT_9) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS
+  );
 }
 
 function isSpace(c: number): boolean {

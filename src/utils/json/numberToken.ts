@@ -8,19 +8,18 @@ export const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 export const SAFE_DIGITS = 15;
 
 /**
- * The tree value of a JSON number token (see `JsonValue`): a plain number when the value tells its kind,
+ * The tree value of a JSON number token, which must follow the JSON grammar (see `JsonValue`): a plain number when the value tells its kind,
  * else a tagged number. `isInteger` says whether the token is an integer literal (no fraction, no
  * exponent). Throws `JsonDecodeError` for an integer outside 64 bits or a real beyond the double range;
  * a real too small for a double becomes 0.0, as any real becomes its nearest double.
  */
 export function numberFromToken(token: string, isInteger: boolean, position: number): number | TaggedNumber {
-  if (isInteger) {
-    if (token.length <= SAFE_DIGITS) return Number(token);
-    if (!isInt64Text(token)) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
-    const tagged = TaggedNumber.intFromText(token);
-    return Number.isSafeInteger(tagged.toNumber()) ? tagged.toNumber() : tagged;
-  }
   const v = Number(token);
+  if (isInteger) {
+    if (Number.isSafeInteger(v)) return v;
+    if (!isInt64Text(token)) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
+    return TaggedNumber.fromCheckedInteger(token, v);
+  }
   if (!Number.isFinite(v)) throw new JsonDecodeError(`number ${token} is beyond the double range`, position);
   return Number.isInteger(v) ? TaggedNumber.real(v) : v;
 }

@@ -41,11 +41,14 @@ describe('CommonData and ScreenUtils', () => {
   it.each([
     ['android', true, 728],
     ['ios', false, 694],
-  ])('on %s, an 800 px screen with a 24 px status bar and a 34 px home bar leaves %i px', async (_p, android, height) => {
-    const { CommonData } = await freshModules();
-    fakeScreen(800, { top: 24, bottom: 34 });
-    expect(CommonData.pageContentHeight(undefined, android)).toBe(height);
-  });
+  ])(
+    'on %s, an 800 px screen with a 24 px status bar and a 34 px home bar leaves %i px',
+    async (_p, android, height) => {
+      const { CommonData } = await freshModules();
+      fakeScreen(800, { top: 24, bottom: 34 });
+      expect(CommonData.pageContentHeight(undefined, android)).toBe(height);
+    },
+  );
 
   it('takes the platform from the page address by default', async () => {
     const { CommonData } = await freshModules();

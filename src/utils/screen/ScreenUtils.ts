@@ -1,10 +1,19 @@
 import { layoutValues } from './layoutValues';
 
 /** Insets of the screen's system areas (status bar, home indicator, notches), in CSS pixels. */
-export type ScreenInsets = { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+export type ScreenInsets = {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+};
 
 /** The viewport and its safe-area insets, in CSS pixels. */
-export type ScreenMetrics = { readonly width: number; readonly height: number; readonly insets: ScreenInsets };
+export type ScreenMetrics = {
+  readonly width: number;
+  readonly height: number;
+  readonly insets: ScreenInsets;
+};
 
 /** Where in the page the metrics are read: a node of the page, or its window. Default: this window. */
 export type ScreenContext = Node | Window;

@@ -97,11 +97,16 @@ describe('CommonNav', () => {
       act(
         () =>
           void navigator.push(
-            <CommonNav title="第二页" backgroundColor={undefined} titleColor={undefined} backIcon={BACK_ICON} />,
+            <CommonNav
+              title="第二页"
+              backgroundColor={undefined}
+              titleColor={undefined}
+              backIcon={BACK_ICON}
+            />,
           ),
       );
       const page = document.querySelector('.NavigatorHost-page') as HTMLElement;
-      act(() => fireEvent.click(page.querySelector('.CommonNav-back') as HTMLElement));
+      act(() => void fireEvent.click(page.querySelector('.CommonNav-back') as HTMLElement));
       expect(screen.queryByText('第二页')).toBeNull();
       expect(screen.getByText('营养食谱')).toBeTruthy();
       expect(ChannelUtil.closeScreen).not.toHaveBeenCalled();

@@ -17,9 +17,19 @@ const phone = { width: 390, height: 844 };
 describe('zoomRangeOf', () => {
   it.each([
     // A wide picture fits by width (390/1600) and fills by height (844/900).
-    { name: 'wide picture', image: { width: 1600, height: 900 }, box: { width: 390, height: 219.375 }, max: 2 * (844 / 219.375) },
+    {
+      name: 'wide picture',
+      image: { width: 1600, height: 900 },
+      box: { width: 390, height: 219.375 },
+      max: 2 * (844 / 219.375),
+    },
     // A tall picture fits by height and fills by width.
-    { name: 'tall picture', image: { width: 400, height: 1688 }, box: { width: 200, height: 844 }, max: 2 * (390 / 200) },
+    {
+      name: 'tall picture',
+      image: { width: 400, height: 1688 },
+      box: { width: 200, height: 844 },
+      max: 2 * (390 / 200),
+    },
     { name: 'picture of the screen shape', image: { width: 780, height: 1688 }, box: phone, max: 2 },
   ])('$name: fits at zoom 1, from 0.8 up to twice the filling zoom', ({ image, box, max }) => {
     const range = zoomRangeOf(image, phone);
@@ -128,7 +138,13 @@ describe('PageViewBigImage', () => {
   });
 
   it('loads only http(s) pictures', () => {
-    render(<PageViewBigImage imageUrls={['javascript:alert(1)', urls[0] ?? '']} startIndex={0} onClose={() => undefined} />);
+    render(
+      <PageViewBigImage
+        imageUrls={['javascript:alert(1)', urls[0] ?? '']}
+        startIndex={0}
+        onClose={() => undefined}
+      />,
+    );
     expect(screen.queryByAltText('第 1 张图片')).toBeNull();
     expect(screen.getByAltText('第 2 张图片').getAttribute('src')).toBe(urls[0]);
     expect(screen.getByText('1/2')).toBeTruthy();

@@ -3,6 +3,7 @@ import './PageViewBigImage.css';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+import { useNavigator } from '../../platform/navigator';
 import { safeImageUrl } from '../safeUrl';
 
 /** Width and height in CSS px. */
@@ -79,7 +80,10 @@ export function pinchTo(
 ): { zoom: number; pan: Point } {
   const ratio = start.distance > 0 ? now.distance / start.distance : 1;
   const zoom = clamp(start.zoom * ratio, range.min, range.max);
-  const content = { x: (start.focal.x - start.pan.x) / start.zoom, y: (start.focal.y - start.pan.y) / start.zoom };
+  const content = {
+    x: (start.focal.x - start.pan.x) / start.zoom,
+    y: (start.focal.y - start.pan.y) / start.zoom,
+  };
   const pan = { x: now.focal.x - content.x * zoom, y: now.focal.y - content.y * zoom };
   return { zoom, pan: clampPan(pan, zoom, range.box, viewport) };
 }
@@ -89,7 +93,13 @@ export function pinchTo(
  * otherwise the same one. Past the first or the last page it stays (the drag bounces back).
  * `dx` and `velocity` are positive to the right (towards the previous page).
  */
-export function pageAfterDrag(index: number, count: number, dx: number, velocity: number, width: number): number {
+export function pageAfterDrag(
+  index: number,
+  count: number,
+  dx: number,
+  velocity: number,
+  width: number,
+): number {
   let target = index;
   if (dx < -width * PAGE_TURN_SHARE || velocity < -PAGE_TURN_VELOCITY) target = index + 1;
   else if (dx > width * PAGE_TURN_SHARE || velocity > PAGE_TURN_VELOCITY) target = index - 1;
@@ -211,7 +221,10 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
       setZoom(
         pinchTo(
           { zoom: g.zoom0, pan: g.pan0, focal: g.focal0, distance: g.distance0 },
-          { focal: relative({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }), distance: Math.hypot(a.x - b.x, a.y - b.y) },
+          {
+            focal: relative({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }),
+            distance: Math.hypot(a.x - b.x, a.y - b.y),
+          },
           rangeOf(page),
           view,
         ),
@@ -227,11 +240,19 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
       const taller = range.box.height * current.zoom > view.height + EPSILON;
       const limitX = Math.max(0, (range.box.width * current.zoom - view.width) / 2);
       // A zoomed picture pans until its edge reaches the screen's edge; then the drag turns pages.
-      const canPanX = wider && (dx > 0 ? current.pan.x < limitX - EPSILON : current.pan.x > -limitX + EPSILON);
+      const canPanX =
+        wider && (dx > 0 ? current.pan.x < limitX - EPSILON : current.pan.x > -limitX + EPSILON);
       if (Math.abs(dx) >= Math.abs(dy) ? canPanX : taller) {
         gesture.current = { kind: 'pan', id: g.id, x0: event.clientX, y0: event.clientY, pan0: current.pan };
       } else if (Math.abs(dx) >= Math.abs(dy)) {
-        gesture.current = { kind: 'page', id: g.id, x0: g.x0, lastX: event.clientX, lastT: event.timeStamp, velocity: 0 };
+        gesture.current = {
+          kind: 'page',
+          id: g.id,
+          x0: g.x0,
+          lastX: event.clientX,
+          lastT: event.timeStamp,
+          velocity: 0,
+        };
         setDragging(true);
       } else {
         gesture.current = { kind: 'none' };
@@ -258,7 +279,9 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
     if (g.kind === 'pinch') {
       const [rest] = [...pointers.current.entries()];
       // The finger left on the glass goes on as a fresh drag.
-      gesture.current = rest ? { kind: 'pending', id: rest[0], x0: rest[1].x, y0: rest[1].y } : { kind: 'none' };
+      gesture.current = rest
+        ? { kind: 'pending', id: rest[0], x0: rest[1].x, y0: rest[1].y }
+        : { kind: 'none' };
       return;
     }
     if (g.kind === 'page' && g.id === event.pointerId) {
@@ -357,8 +380,8 @@ export type PageViewBigImageProps = Readonly<{
   imageUrls: readonly string[];
   /** 0-based position of the picture shown first. */
   startIndex: number;
-  /** Closes the viewer (goes back one page); called at most once. */
-  onClose: () => void;
+  /** Closes the viewer; called at most once. Default: the module's navigator goes back one page. */
+  onClose?: () => void;
 }>;
 
 /**
@@ -368,6 +391,7 @@ export type PageViewBigImageProps = Readonly<{
 export function PageViewBigImage({ imageUrls, startIndex, onClose }: PageViewBigImageProps) {
   const [body] = useState(() => new PageViewBigImageBody(imageUrls, startIndex));
   const [, redraw] = useState(0);
+  const navigator = useNavigator();
   const closed = useRef(false);
   const onIndexChange = useCallback(
     (index: number) => {
@@ -379,7 +403,8 @@ export function PageViewBigImage({ imageUrls, startIndex, onClose }: PageViewBig
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    onClose();
+    if (onClose) onClose();
+    else navigator.pop();
   };
   return (
     <div class="big-image">

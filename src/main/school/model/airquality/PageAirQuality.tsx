@@ -1,7 +1,7 @@
 import './PageAirQuality.css';
 
 import Toast from 'antd-mobile/es/components/toast';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { leaveModule, useNavigator } from '../../../../platform/navigator';
 import type { TabController } from '../../../../platform/tabController';
@@ -35,11 +35,12 @@ function showToast(text: string): void {
 /** The air quality screen: class and public-area tabs, the AQI gauge and the readings. */
 export function PageAirQuality() {
   const [body] = useState(() => new PageAirQualityBody({ toast: showToast }));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, setBuild] = useState(0);
   useEffect(() => {
+    const rebuild = () => setBuild((n) => n + 1);
     const off = body.onRedraw(rebuild);
     // An answer may have landed between creation and this subscription.
-    rebuild(undefined);
+    rebuild();
     return () => {
       off();
       body.dispose();
@@ -75,9 +76,9 @@ type AirTabBarProps = Readonly<{ tabs: readonly string[]; controller: TabControl
 /** The tab row: it follows its controller on its own, so the underline glides without a redraw. */
 function AirTabBar({ tabs, controller }: AirTabBarProps) {
   const navigator = useNavigator();
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const [, setFrame] = useState(0);
   useEffect(() => {
-    const update = () => tick(undefined);
+    const update = () => setFrame((n) => n + 1);
     controller.addListener(update);
     controller.addAnimationListener(update);
     return () => {
@@ -181,13 +182,24 @@ function renderGauge(body: PageAirQualityBody) {
         </div>
         <div class="airQuality-update">更新时间：{updateTimeText(body)}</div>
       </div>
-      <img class="airQuality-dial" src="images/icon_air_quality_teacher_air_circle.png" alt="" width={220} height={191} />
+      <img
+        class="airQuality-dial"
+        src="images/icon_air_quality_teacher_air_circle.png"
+        alt=""
+        width={220}
+        height={191}
+      />
       <div class="airQuality-gaugeBox" role="img" aria-label={`空气质量指数 ${aqiText}，等级 ${levelText}`}>
         {body.indicatorImage && (
           <GaugeCanvas progress={readings?.aqi?.toNumber() ?? 0} indicatorImage={body.indicatorImage} />
         )}
       </div>
-      <button type="button" class="airQuality-info" aria-label="空气质量指数说明" onClick={() => body.showIntroduce(true)}>
+      <button
+        type="button"
+        class="airQuality-info"
+        aria-label="空气质量指数说明"
+        onClick={() => body.showIntroduce(true)}
+      >
         <img src="images/icon_air_quality_air_data_introduce.png" alt="" width={14} height={14} />
       </button>
       {body.isShowIntroduce && renderIntroduce(body)}
@@ -229,7 +241,12 @@ function renderIntroduce(body: PageAirQualityBody) {
         <span>严重：≥300</span>
       </div>
       <div class="airQuality-introduceSource">数据来源：中华人民共和国国家环境保护标准</div>
-      <button type="button" class="airQuality-close" aria-label="关闭说明" onClick={() => body.showIntroduce(false)}>
+      <button
+        type="button"
+        class="airQuality-close"
+        aria-label="关闭说明"
+        onClick={() => body.showIntroduce(false)}
+      >
         <img src="images/icon_air_quality_data_introduce_close.png" alt="" width={14} height={14} />
       </button>
     </div>

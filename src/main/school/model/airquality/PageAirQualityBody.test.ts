@@ -53,8 +53,9 @@ function fakeApi() {
     return answer instanceof ApiResponse ? Promise.resolve(answer) : answer.promise;
   };
   const api = {
-    getAirDeviceStudentClassDetailInfo: vi.fn((_kid: string | null | undefined, _classId: string | null | undefined) =>
-      next(queues.classDetail, 'class detail'),
+    getAirDeviceStudentClassDetailInfo: vi.fn(
+      (_kid: string | null | undefined, _classId: string | null | undefined) =>
+        next(queues.classDetail, 'class detail'),
     ),
     getPublicDevice: vi.fn((_kid: string | null | undefined) => next(queues.publicList, 'public list')),
     getAirDeviceDetailInfo: vi.fn((_kid: string | null | undefined, _deviceId: string | null | undefined) =>
@@ -311,7 +312,9 @@ describe('the class-area load', () => {
 
   it('whose catalogue call throws counts as failed', async () => {
     const s = setup();
-    s.api.getAirDeviceStudentClassDetailInfo.mockImplementationOnce(() => Promise.reject(new TypeError('bad body')));
+    s.api.getAirDeviceStudentClassDetailInfo.mockImplementationOnce(() =>
+      Promise.reject(new TypeError('bad body')),
+    );
     s.send(CHILD);
     await flush();
     expect(s.body.airDetailInfo).toBeUndefined();
@@ -609,7 +612,8 @@ describe('disposal', () => {
 // The real 1 of "selected" is an integer, so a tagged comparison must not mistake a real 1.0 for it.
 describe('isSelectedDevice', () => {
   it('is true only for the integer 1', () => {
-    const devices = list(`{"status":0,"result":{"list":[{"selected":1},{"selected":0},{}]}}`).result?.list ?? [];
+    const devices =
+      list(`{"status":0,"result":{"list":[{"selected":1},{"selected":0},{}]}}`).result?.list ?? [];
     expect(devices.map(isSelectedDevice)).toEqual([true, false, false]);
     expect(TaggedNumber.int(1).equals(devices[0]?.selected)).toBe(true);
   });

@@ -88,7 +88,9 @@ export class PageAirQualityBody {
     this.clock = options.clock ?? (() => new Date());
     this.toast = options.toast;
     this.preferences = options.preferences ?? SpUtils;
-    this.tabController = (options.createTabController ?? ((length) => new TabController({ length })))(this.tabs.length);
+    this.tabController = (options.createTabController ?? ((length) => new TabController({ length })))(
+      this.tabs.length,
+    );
     this.tabController.addListener(this.handlerTabSelection);
     // Registered last: a held host call is handed over at once and needs the controller.
     (options.register ?? ChannelUtil.recivedCallLoadAirQuality)(this.onHostCall);
@@ -182,7 +184,8 @@ export class PageAirQualityBody {
     const ticket = ++this.classTicket;
     const context = this.context;
     const bean = await completedData(this.api.getAirDeviceStudentClassDetailInfo(kindergartenId, classId));
-    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.classTicket) return;
+    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.classTicket)
+      return;
     if (isZeroStatus(bean.status)) {
       if (bean.result === undefined) {
         this.isNoDevice = true;
@@ -231,7 +234,8 @@ export class PageAirQualityBody {
     const ticket = ++this.detailTicket;
     const context = this.context;
     const bean = await completedData(this.api.getAirDeviceDetailInfo(kindergartenId, deviceId));
-    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.detailTicket) return;
+    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.detailTicket)
+      return;
     const result = isZeroStatus(bean.status) ? bean.result : undefined;
     if (result !== undefined) this.airDetailInfo = result;
     const aqi = result?.aqi;

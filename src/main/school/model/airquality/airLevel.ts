@@ -18,8 +18,21 @@ export type AirLevelBand = Readonly<{
   bar: Argb;
 }>;
 
-function band(min: number, max: number, text: string, rgb: number, bar: Argb = 0xff000000 | rgb): AirLevelBand {
-  return { min, max, text, textColor: (0xff000000 | rgb) >>> 0, fill: (0x22000000 | rgb) >>> 0, bar: bar >>> 0 };
+function band(
+  min: number,
+  max: number,
+  text: string,
+  rgb: number,
+  bar: Argb = 0xff000000 | rgb,
+): AirLevelBand {
+  return {
+    min,
+    max,
+    text,
+    textColor: (0xff000000 | rgb) >>> 0,
+    fill: (0x22000000 | rgb) >>> 0,
+    bar: bar >>> 0,
+  };
 }
 
 const NO_LEVEL_RGB = 0xededf5;

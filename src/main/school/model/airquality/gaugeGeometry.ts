@@ -29,7 +29,13 @@ export function gaugeDotCentre(aqi: number, width: number, height: number): Poin
 }
 
 /** Top left corner of a dw × dh dot picture centred on the dot. */
-export function gaugeDotOrigin(aqi: number, width: number, height: number, dotWidth: number, dotHeight: number): Point {
+export function gaugeDotOrigin(
+  aqi: number,
+  width: number,
+  height: number,
+  dotWidth: number,
+  dotHeight: number,
+): Point {
   const c = gaugeDotCentre(aqi, width, height);
   return { x: c.x - dotWidth / 2, y: c.y - dotHeight / 2 };
 }

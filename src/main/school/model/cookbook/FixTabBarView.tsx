@@ -76,7 +76,14 @@ export function FixTabBarView({ tabController, pageController, children }: FixTa
         return;
       }
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      drag.current = { kind: 'page', id: d.id, x0: d.x0, lastX: event.clientX, lastT: event.timeStamp, velocity: 0 };
+      drag.current = {
+        kind: 'page',
+        id: d.id,
+        x0: d.x0,
+        lastX: event.clientX,
+        lastT: event.timeStamp,
+        velocity: 0,
+      };
       dragged.current = true;
       setAnimate(false);
     }

@@ -43,7 +43,11 @@ function CookBookPicture({
   index,
   pictures,
   open,
-}: Readonly<{ index: number; pictures: readonly string[]; open: (pictures: readonly string[], index: number) => void }>) {
+}: Readonly<{
+  index: number;
+  pictures: readonly string[];
+  open: (pictures: readonly string[], index: number) => void;
+}>) {
   const src = safeImageUrl(pictures[index]);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   useEffect(() => setState(src ? 'loading' : 'failed'), [src]);
@@ -82,7 +86,9 @@ export function renderCookBook(
       <div class="cook-book-dish-line">{dishLineText(dish)}</div>
       <div class="cook-book-dish-foods">{ingredientLineText(dish)}</div>
       {pictures.length > 0 && (
-        <div class="cook-book-dish-pictures">{pictures.map((_, i) => renderCookBookPicture(i, pictures, open))}</div>
+        <div class="cook-book-dish-pictures">
+          {pictures.map((_, i) => renderCookBookPicture(i, pictures, open))}
+        </div>
       )}
     </div>
   );
@@ -91,7 +97,10 @@ export function renderCookBook(
 function DayContent({
   result,
   open,
-}: Readonly<{ result: MealsLike<Dish> | undefined; open: (pictures: readonly string[], index: number) => void }>) {
+}: Readonly<{
+  result: MealsLike<Dish> | undefined;
+  open: (pictures: readonly string[], index: number) => void;
+}>) {
   if (!result) {
     return (
       <div class="cook-book-empty">
@@ -137,16 +146,22 @@ type TabBox = { left: number; width: number };
 // The underline stops this far inside each side of its tab.
 const INDICATOR_INSET = 15; // px
 
-function WeekdayTabs({ controller, titles }: Readonly<{ controller: TabController; titles: readonly string[] }>) {
+function WeekdayTabs({
+  controller,
+  titles,
+}: Readonly<{ controller: TabController; titles: readonly string[] }>) {
   useTabController(controller);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
+  const innerRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const measure = () =>
       setBoxes(tabRefs.current.map((tab) => ({ left: tab?.offsetLeft ?? 0, width: tab?.offsetWidth ?? 0 })));
     measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    // Label widths settle once the font has loaded.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    if (innerRef.current) observer?.observe(innerRef.current);
+    return () => observer?.disconnect();
   }, [titles.length]);
 
   const value = controller.animationValue;
@@ -165,7 +180,7 @@ function WeekdayTabs({ controller, titles }: Readonly<{ controller: TabControlle
 
   return (
     <div class="cook-book-tabs">
-      <div class="cook-book-tabs-inner" role="tablist" aria-label="星期">
+      <div class="cook-book-tabs-inner" ref={innerRef} role="tablist" aria-label="星期">
         {titles.map((title, i) => (
           <button
             type="button"
@@ -191,7 +206,9 @@ function WeekdayTabs({ controller, titles }: Readonly<{ controller: TabControlle
 function openViewer(navigator: ModuleNavigator, pictures: readonly string[], index: number): void {
   // The viewer keeps its own copy: the menu may be replaced while it shows.
   const urls = [...pictures];
-  void navigator.push(<PageViewBigImage imageUrls={urls} startIndex={index} onClose={() => navigator.pop()} />);
+  void navigator.push(
+    <PageViewBigImage imageUrls={urls} startIndex={index} onClose={() => navigator.pop()} />,
+  );
 }
 
 export type PageCookBookProps = Readonly<{

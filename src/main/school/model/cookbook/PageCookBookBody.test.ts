@@ -35,13 +35,22 @@ function manualFrames() {
   };
 }
 
-type Request = { kid: string; classId: string; recipeDate: string; answer(response: ApiResponse<CookBookInfoBean>): Promise<void> };
+type Request = {
+  kid: string;
+  classId: string;
+  recipeDate: string;
+  answer(response: ApiResponse<CookBookInfoBean>): Promise<void>;
+};
 
 // The catalogue answers only when the test says so, in any order.
 function fakeCatalogue() {
   const requests: Request[] = [];
   const getCookBookInfo = vi.fn(
-    (kid: string | null | undefined, classId: string | null | undefined, recipeDate: string | null | undefined) =>
+    (
+      kid: string | null | undefined,
+      classId: string | null | undefined,
+      recipeDate: string | null | undefined,
+    ) =>
       new Promise<ApiResponse<CookBookInfoBean>>((resolve) => {
         requests.push({
           kid: kid ?? '',
@@ -97,7 +106,12 @@ function setUp(options: { now: Date; prefsOpen?: boolean; initialTab?: number })
     },
     prefs: { init, isInitialized: () => prefsOpen },
     makeTabController: (length) =>
-      new TabController({ length, initialIndex: options.initialTab ?? 0, ticker: frames.ticker, now: frames.now }),
+      new TabController({
+        length,
+        initialIndex: options.initialTab ?? 0,
+        ticker: frames.ticker,
+        now: frames.now,
+      }),
   });
   const redraws = vi.fn();
   body.redraw = redraws;
@@ -112,7 +126,8 @@ function setUp(options: { now: Date; prefsOpen?: boolean; initialTab?: number })
   return { body, frames, catalogue, host, load, launches, init, redraws };
 }
 
-const day = (value: Parameters<typeof DateUtilsLib.formatDate>[0]) => DateUtilsLib.formatDate(value, 'yyyy-MM-dd HH:mm');
+const day = (value: Parameters<typeof DateUtilsLib.formatDate>[0]) =>
+  DateUtilsLib.formatDate(value, 'yyyy-MM-dd HH:mm');
 
 describe('PageCookBookBody', () => {
   let lines: string[];
@@ -156,7 +171,9 @@ describe('PageCookBookBody', () => {
 
       frames.settle();
       await flush();
-      expect(catalogue.requests.map((r) => [r.kid, r.classId, r.recipeDate])).toEqual([['1001', '2101', '2024-03-10']]);
+      expect(catalogue.requests.map((r) => [r.kid, r.classId, r.recipeDate])).toEqual([
+        ['1001', '2101', '2024-03-10'],
+      ]);
       expect(body.isLoading).toBe(true);
       await catalogue.requests[0]?.answer(menu());
       expect(body.isLoading).toBe(false);
@@ -188,7 +205,9 @@ describe('PageCookBookBody', () => {
       expect(init).toHaveBeenCalledTimes(1);
       expect(catalogue.requests).toHaveLength(1);
       expect(lines).toContain('PageCookBook recivedCallLoadCookBook SpUtils.init().then getCookBookData');
-      expect(lines).not.toContain('PageCookBook recivedCallLoadCookBook SpUtils.isInitialized getCookBookData');
+      expect(lines).not.toContain(
+        'PageCookBook recivedCallLoadCookBook SpUtils.isInitialized getCookBookData',
+      );
     });
 
     it('after a tab settles with the store still closed, opens it and logs so', async () => {

@@ -1,5 +1,5 @@
-import { TabController } from '../../../../platform/tabController';
 import { BridgeError } from '../../../../platform/bridge';
+import { TabController } from '../../../../platform/tabController';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import { DateTime } from '../../../../utils/date/DateTime';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
@@ -16,7 +16,10 @@ import { PageController } from './PageController';
 export type CookBookApi = Pick<typeof AllApi, 'getCookBookInfo'>;
 
 /** The host calls the menu screen makes. */
-export type CookBookChannel = Pick<typeof ChannelUtil, 'recivedCallLoadCookBook' | 'toLaunchCookBookAnalyseWeb'>;
+export type CookBookChannel = Pick<
+  typeof ChannelUtil,
+  'recivedCallLoadCookBook' | 'toLaunchCookBookAnalyseWeb'
+>;
 
 /** The preferences store, as far as the menu screen opens it. */
 export type CookBookPrefs = Pick<typeof SpUtils, 'init' | 'isInitialized'>;
@@ -115,7 +118,8 @@ export class PageCookBookBody {
     this.choice++;
     this.redraw();
 
-    if (typeof args !== 'string') throw new BridgeError('bad_argument', 'the load argument must be JSON text');
+    if (typeof args !== 'string')
+      throw new BridgeError('bad_argument', 'the load argument must be JSON text');
     let decoded: unknown;
     try {
       decoded = JSON.parse(args);
@@ -129,8 +133,12 @@ export class PageCookBookBody {
     this.thisWeekStartDay = DateUtilsLib.firstDayOfWeek(today);
     this.selectedDateTime = today;
     this.selectedDayInWeekIndex = DateUtilsLib.getMoreNumWithFirstDayOfWeek(this.thisWeekStartDay, today);
-    LogUtils.myMsg(`PageCookBook thisWeekStartDay :${DateUtilsLib.formatDate(this.thisWeekStartDay, HEADER_DATE)}`);
-    LogUtils.myMsg(`PageCookBook selectedDateTime :${DateUtilsLib.formatDate(this.selectedDateTime, HEADER_DATE)}`);
+    LogUtils.myMsg(
+      `PageCookBook thisWeekStartDay :${DateUtilsLib.formatDate(this.thisWeekStartDay, HEADER_DATE)}`,
+    );
+    LogUtils.myMsg(
+      `PageCookBook selectedDateTime :${DateUtilsLib.formatDate(this.selectedDateTime, HEADER_DATE)}`,
+    );
     LogUtils.myMsg(`PageCookBook selectedDayInWeekIndex :${this.selectedDayInWeekIndex}`);
     this.redraw();
 
@@ -155,7 +163,9 @@ export class PageCookBookBody {
     LogUtils.myMsg(`PageCookBook tabController.index :${index}`);
     if (!this.thisWeekStartDay) return;
     this.selectedDateTime = DateUtilsLib.addSubDay(this.thisWeekStartDay, index);
-    LogUtils.myMsg(`PageCookBook selectedDateTime :${DateUtilsLib.formatDate(this.selectedDateTime, HEADER_DATE)}`);
+    LogUtils.myMsg(
+      `PageCookBook selectedDateTime :${DateUtilsLib.formatDate(this.selectedDateTime, HEADER_DATE)}`,
+    );
     this.choice++;
     this.redraw();
     if (!this.babyInfoBean) return;

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
 import type { DishLike, MealsLike } from './cookBookFormat';
-import { dishLineText, getCookTotalWeight, hasAnyMeal, ingredientLineText, mealSectionsOf } from './cookBookFormat';
+import {
+  dishLineText,
+  getCookTotalWeight,
+  hasAnyMeal,
+  ingredientLineText,
+  mealSectionsOf,
+} from './cookBookFormat';
 
 const int = (v: number) => TaggedNumber.int(v);
 const real = (v: number) => TaggedNumber.real(v);
@@ -11,7 +17,11 @@ const weighing = (...weights: (TaggedNumber | undefined)[]): DishLike[] =>
 
 describe('getCookTotalWeight', () => {
   it.each([
-    { name: 'integers, a real and a dish without weight', dishes: weighing(int(120), real(80.5), undefined), text: '200.50g' },
+    {
+      name: 'integers, a real and a dish without weight',
+      dishes: weighing(int(120), real(80.5), undefined),
+      text: '200.50g',
+    },
     { name: 'no dishes', dishes: [], text: '0.00g' },
     { name: 'no dish has a weight', dishes: weighing(undefined, undefined), text: '0.00g' },
     { name: 'a real that is whole', dishes: weighing(real(150.0)), text: '150.00g' },
@@ -48,7 +58,11 @@ describe('dish and ingredient lines', () => {
 
   it.each([
     { name: 'integer weight', dish: rice, line: '米饭(150g)' },
-    { name: 'real weight that is whole', dish: { dishName: '米饭', dishWeight: real(150) }, line: '米饭(150.0g)' },
+    {
+      name: 'real weight that is whole',
+      dish: { dishName: '米饭', dishWeight: real(150) },
+      line: '米饭(150.0g)',
+    },
     { name: 'real weight', dish: { dishName: '汤', dishWeight: real(12.5) }, line: '汤(12.5g)' },
     { name: 'no weight', dish: { dishName: '汤' }, line: '汤' },
     { name: 'null weight and name', dish: { dishName: null, dishWeight: null }, line: '' },
@@ -91,7 +105,13 @@ describe('meal sections', () => {
   });
 
   it('keeps the display order and the crossed snack icons', () => {
-    const meals: MealsLike = { dinner: [dish], lunchAdd: [dish], lunch: [dish], breakfastAdd: [dish], breakfast: [dish] };
+    const meals: MealsLike = {
+      dinner: [dish],
+      lunchAdd: [dish],
+      lunch: [dish],
+      breakfastAdd: [dish],
+      breakfast: [dish],
+    };
     expect(mealSectionsOf(meals).map((s) => [s.section.key, s.section.label, s.section.icon])).toEqual([
       ['breakfast', '早餐', 'images/icon_cook_book_breakfast.png'],
       ['breakfastAdd', '早点', 'images/icon_cook_book_lunch_add.png'],
@@ -104,7 +124,10 @@ describe('meal sections', () => {
   it.each([
     { name: 'all absent', meals: {} },
     { name: 'all empty', meals: { breakfast: [], breakfastAdd: [], lunch: [], lunchAdd: [], dinner: [] } },
-    { name: 'all null', meals: { breakfast: null, breakfastAdd: null, lunch: null, lunchAdd: null, dinner: null } },
+    {
+      name: 'all null',
+      meals: { breakfast: null, breakfastAdd: null, lunch: null, lunchAdd: null, dinner: null },
+    },
   ])('has no menu when the five meals are $name', ({ meals }) => {
     expect(hasAnyMeal(meals)).toBe(false);
     expect(mealSectionsOf(meals)).toEqual([]);

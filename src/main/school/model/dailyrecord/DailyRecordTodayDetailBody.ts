@@ -110,8 +110,8 @@ export class DailyRecordTodayDetailBody {
       return;
     }
     LogUtils.myMsg(`BabyInfoMsg:${LOAD_METHOD}`);
-    const bean = this.decodeBean(args);
     this.resetDay();
+    const bean = this.decodeBean(args);
     this.babyInfoBean = bean;
     if (bean.requestDate !== undefined) {
       this.selectedDateText = bean.requestDate;

@@ -1,7 +1,7 @@
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import type { JsonValue } from '../../../../utils/json/JsonValue';
 import { decodeJson, isJsonObject } from '../../../../utils/json/losslessJson';
-import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
 import { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
 import type { DailyRecordStudentTodayRecord } from './bean/DailyRecordStudentTodayRecord';
 import { SelectedItemBean } from './bean/SelectedItemBean';
@@ -15,14 +15,11 @@ const LABEL_MAX = 8;
 /** What a cut count label keeps, UTF-16 code units. */
 const LABEL_KEPT = 7;
 
-type IntValue = TaggedNumber | number | bigint | null | undefined;
+type IntValue = TaggedNumber | undefined;
 
 /** The exact integer of a model field, or undefined when there is none. */
 export function intOf(value: IntValue): bigint | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : undefined;
-  return value.isInt ? value.toBigInt() : undefined;
+  return value?.isInt ? value.toBigInt() : undefined;
 }
 
 /**
@@ -95,9 +92,7 @@ export function dealOrginDataList(todayRecordList: readonly TodayRecordListItem[
       group.recordTimes += 1;
       group.babyRecordTimes = `${group.babyRecordTimes},${time}`;
     } else {
-      dealed.push(
-        new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time),
-      );
+      dealed.push(new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time));
     }
   }
   return dealed;
@@ -130,7 +125,7 @@ export function timesAlignTop(timeCount: number): boolean {
 }
 
 /** The number a group's count shows, as decimal digits. */
-export function recordTimesText(recordTimes: TaggedNumber | number | bigint): string {
-  return typeof recordTimes === 'object' ? recordTimes.toString() : String(recordTimes);
+export function recordTimesText(recordTimes: number): string {
+  return String(recordTimes);
 }
 

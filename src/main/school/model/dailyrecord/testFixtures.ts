@@ -3,6 +3,7 @@
 import { decodeJson, isJsonObject } from '../../../../utils/json/losslessJson';
 import { ApiResponse } from '../../../../utils/net/ApiResponse';
 import { AppException } from '../../../../utils/net/AppException';
+import { SpUtils } from '../../../../utils/sp/SpUtils';
 import { DailyRecordStudentTodayRecord } from './bean/DailyRecordStudentTodayRecord';
 
 /** 2024-03-05 10:30 local time. */
@@ -60,6 +61,8 @@ export function failure(): ApiResponse<DailyRecordStudentTodayRecord> {
 
 export type Call = {
   args: readonly (string | null | undefined)[];
+  /** whether the preferences store was open when the call was made */
+  storeOpen: boolean;
   answer(response: ApiResponse<DailyRecordStudentTodayRecord>): Promise<void>;
 };
 
@@ -70,6 +73,7 @@ export function heldCall() {
     new Promise((resolve) => {
       calls.push({
         args,
+        storeOpen: SpUtils.isInitialized(),
         answer: async (response) => {
           resolve(response);
           await settle();

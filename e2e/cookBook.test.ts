@@ -1,0 +1,338 @@
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import type { LogEntry } from '../dev/host/HostBridge';
+import type { LoggedRequest } from '../dev/server/controlState';
+import {
+  envelopeLog,
+  hostSim,
+  launchBrowser,
+  newPhonePage,
+  openSimulator,
+  type PhonePage,
+  type Point,
+  type SimulatorSession,
+  touchDrag,
+} from './harness';
+
+// The weekly menu screen in the host simulator against the stand-in service. The browser's clock is
+// fixed on Wednesday 2024-03-06 10:00 in Shanghai, so "today" is the same on every run.
+
+const TODAY = new Date('2024-03-06T10:00:00+08:00');
+const RECIPE_PATH = 'recipe/getInfo';
+const SHOTS = process.env['COOK_BOOK_SHOTS'];
+
+type Env = { kind?: string; channel?: string; method?: string; args?: unknown };
+const env = (entry: LogEntry): Env => entry.envelope as Env;
+const recipeDateOf = (r: LoggedRequest) => r.query.find(([k]) => k === 'recipeDate')?.[1];
+
+describe('weekly menu screen', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    const errors = phone?.errors ?? [];
+    await phone?.close();
+    phone = undefined;
+    // Pictures that fail on purpose aside, the page logs no errors.
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  async function open(child = 'xiaoming'): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
+    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    await phone.context.clock.setFixedTime(TODAY);
+    const session = await openSimulator(phone.page, { entry: 'toPageCookBook', platform: 'android', child });
+    return { session, frame: session.frame, page: session.page };
+  }
+
+  async function load(session: SimulatorSession): Promise<void> {
+    const answer = await hostSim(session.page, (sim) => sim.sendLoad(), null);
+    expect(answer).toMatchObject({ kind: 'reply', result: null });
+  }
+
+  const recipeRequests = (session: SimulatorSession) =>
+    session.standIn.production.requests().then((all) => all.filter((r) => r.path.endsWith(RECIPE_PATH)));
+
+  async function waitForDates(session: SimulatorSession, count: number): Promise<(string | undefined)[]> {
+    const found = await session.standIn.production.waitForRequests(
+      (r) => r.path.endsWith(RECIPE_PATH),
+      count,
+    );
+    return found.map(recipeDateOf);
+  }
+
+  // The day page on screen (the others are inert copies).
+  const currentPage = (frame: Frame): Locator => frame.locator('.cook-book-page-slot:not([inert])');
+  const headerDate = (frame: Frame) => frame.locator('.cook-book-week-date');
+  const selectedTab = (frame: Frame) => frame.locator('[role="tab"][aria-selected="true"]');
+
+  async function shownMenu(frame: Frame): Promise<void> {
+    await frame.locator('.cook-book-loading').waitFor({ state: 'detached' });
+    await currentPage(frame).locator('.cook-book-meal').first().waitFor();
+  }
+
+  async function centerOf(locator: Locator): Promise<Point> {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not on screen');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    if (SHOTS)
+      await page.screenshot({ path: `${SHOTS}/${name}.png`, clip: { x: 0, y: 0, width: 390, height: 844 } });
+  }
+
+  // Two fingers moving apart (or together) around `center`, through CDP touch events.
+  async function pinch(page: Page, center: Point, fromGap: number, toGap: number, steps = 10): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (gap: number) => [
+      { x: center.x - gap / 2, y: center.y, id: 1 },
+      { x: center.x + gap / 2, y: center.y, id: 2 },
+    ];
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) });
+      for (let i = 1; i <= steps; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        const gap = fromGap + ((toGap - fromGap) * i) / steps;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  it('shows today’s menu on today’s tab, after one request for today', async () => {
+    const { session, frame, page } = await open();
+    await frame.locator('.cook-book-loading').waitFor();
+    await load(session);
+    await shownMenu(frame);
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 06 日');
+    expect(await selectedTab(frame).getAttribute('aria-label')).toBe('星期三');
+    expect(await waitForDates(session, 1)).toEqual(['2024-03-06']);
+
+    const labels = await currentPage(frame).locator('.cook-book-meal-label').allTextContents();
+    expect(labels.length).toBeGreaterThan(0);
+    const order = ['早餐', '早点', '午餐', '午点', '晚餐'];
+    expect(labels).toEqual(order.filter((l) => labels.includes(l)));
+    const icon = currentPage(frame).locator('section[aria-label="早点"] .cook-book-meal-icon');
+    if ((await icon.count()) > 0)
+      expect(await icon.getAttribute('src')).toBe('images/icon_cook_book_lunch_add.png');
+    for (const line of await currentPage(frame).locator('.cook-book-dish-line').allTextContents()) {
+      expect(line).toMatch(/^\S+\(\d+(\.\d+)?g\)$/);
+    }
+    for (const total of await currentPage(frame).locator('.cook-book-meal-total').allTextContents()) {
+      expect(total).toMatch(/^总计:\d+\.\d\dg$/);
+    }
+    const analyse = frame.getByRole('button', { name: '计算食谱营养' });
+    expect(await analyse.getAttribute('aria-disabled')).toBe('false');
+    await shot(page, 'cook-book-full-day');
+    // Only the one request: the move to 三 settled before it was made.
+    expect((await recipeRequests(session)).length).toBe(1);
+  });
+
+  it('moves between weekdays by tab and by swiping, and between weeks', async () => {
+    const { session, frame } = await open();
+    await load(session);
+    await shownMenu(frame);
+    await waitForDates(session, 1);
+
+    await frame.getByRole('tab', { name: '星期五' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 08 日');
+    expect(await waitForDates(session, 2)).toEqual(['2024-03-06', '2024-03-08']);
+    expect(await frame.locator('.cook-book-pages-track').getAttribute('data-page')).toBe('4');
+
+    const pages = frame.locator('.cook-book-pages');
+    const middle = await centerOf(pages);
+    await touchDrag(session.page, { x: 330, y: middle.y }, { x: 60, y: middle.y }, 8);
+    await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期六');
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 09 日');
+    expect((await waitForDates(session, 3)).at(-1)).toBe('2024-03-09');
+    // Saturday has no dishes.
+    await currentPage(frame).getByText('暂无食谱').waitFor();
+    expect(await frame.getByRole('button', { name: '计算食谱营养' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+
+    await touchDrag(session.page, { x: 60, y: middle.y }, { x: 330, y: middle.y }, 8);
+    await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期五');
+
+    await frame.getByRole('button', { name: '下一周' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
+    await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期一');
+    await frame.getByRole('button', { name: '上一周' }).click();
+    await frame.getByRole('button', { name: '上一周' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 02 月 26 日');
+    await expect
+      .poll(async () => (await recipeRequests(session)).map(recipeDateOf).slice(-3))
+      .toEqual(['2024-03-11', '2024-03-04', '2024-02-26']);
+    // The page view jumped to 一 without passing through the days between.
+    expect(await frame.locator('.cook-book-pages-track').getAttribute('data-page')).toBe('0');
+  });
+
+  it('opens a thumbnail in the viewer, swipes, bounces, zooms and comes back', async () => {
+    const { session, frame, page } = await open();
+    await load(session);
+    await shownMenu(frame);
+
+    // A dish with five pictures; the stand-in's menus are the same on every run.
+    let strip: Locator | undefined;
+    for (const tab of ['星期三', '星期四', '星期五', '星期一', '星期二']) {
+      await frame.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe(tab);
+      await frame.waitForTimeout(400);
+      const strips = currentPage(frame).locator('.cook-book-dish-pictures');
+      for (let i = 0; i < (await strips.count()); i++) {
+        if ((await strips.nth(i).locator('.cook-book-picture').count()) === 5) {
+          strip = strips.nth(i);
+          break;
+        }
+      }
+      if (strip) break;
+    }
+    if (!strip) throw new Error('no dish with five pictures this week');
+    const day = currentPage(frame).locator('.cook-book-day');
+    await strip.scrollIntoViewIfNeeded();
+    const scrolled = await day.evaluate((el) => el.scrollTop);
+    const tabBefore = await selectedTab(frame).getAttribute('aria-label');
+
+    // The fifth thumbnail lies beyond the strip's width: it is reached through the viewer only.
+    const stripBox = await strip.boundingBox();
+    const fifthBox = await strip.getByRole('button', { name: '第 5 张图片' }).boundingBox();
+    expect(stripBox && fifthBox && fifthBox.x >= stripBox.x + stripBox.width).toBe(true);
+
+    await strip.getByRole('button', { name: '第 3 张图片' }).click();
+    const viewer = frame.locator('.big-image');
+    await viewer.waitFor();
+    const counter = frame.locator('.big-image-counter');
+    await expect.poll(() => counter.textContent()).toBe('3/5');
+    const gallery = frame.locator('.big-image-gallery');
+    await frame
+      .locator('.big-image-page:not([aria-hidden="true"]) img')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await shot(page, 'cook-book-viewer');
+
+    const g = await centerOf(gallery);
+    await touchDrag(page, { x: 340, y: g.y }, { x: 40, y: g.y }, 6);
+    await expect.poll(() => counter.textContent()).toBe('4/5');
+    await touchDrag(page, { x: 340, y: g.y }, { x: 40, y: g.y }, 6);
+    await expect.poll(() => counter.textContent()).toBe('5/5');
+    await touchDrag(page, { x: 340, y: g.y }, { x: 40, y: g.y }, 6);
+    await frame.waitForTimeout(400);
+    expect(await counter.textContent()).toBe('5/5');
+    // Bounced back onto the last picture.
+    const settled = await frame
+      .locator('.big-image-track')
+      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+    expect(settled).toBeCloseTo(-4 * 390, 0);
+
+    const picture = frame.locator('.big-image-page:not([aria-hidden="true"]) img');
+    await picture.evaluate((img: HTMLImageElement) => img.decode());
+    await expect.poll(() => picture.getAttribute('data-zoom')).toBe('1.000');
+    await pinch(page, g, 60, 240);
+    const zoomed = Number(await picture.getAttribute('data-zoom'));
+    expect(zoomed).toBeGreaterThan(1.5);
+    expect(zoomed).toBeLessThanOrEqual(Number(await picture.getAttribute('data-max-zoom')));
+    await pinch(page, g, 300, 10);
+    expect(await picture.getAttribute('data-zoom')).toBe('0.800');
+
+    await frame.getByRole('button', { name: '返回' }).last().click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await selectedTab(frame).getAttribute('aria-label')).toBe(tabBefore);
+    expect(await day.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+    // The system back action closes the viewer too.
+    await strip.getByRole('button', { name: '第 1 张图片' }).click();
+    await viewer.waitFor();
+    expect(await counter.textContent()).toBe('1/5');
+    await frame.evaluate(() => history.back());
+    await viewer.waitFor({ state: 'detached' });
+    expect(await day.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+
+  it('hands the shown week’s menu to the host’s nutrition analysis', async () => {
+    const { session, frame, page } = await open();
+    await load(session);
+    await shownMenu(frame);
+    await frame.getByRole('button', { name: '计算食谱营养' }).click();
+    const entry = await hostSim(
+      page,
+      (sim) => sim.waitFor((e) => (e.envelope as { method?: string }).method === 'launchCookBookAnalyseWeb'),
+      null,
+    );
+    expect(env(entry)).toMatchObject({ kind: 'call', channel: 'channel_cook_book' });
+    const values = env(entry).args as Record<string, string>;
+    expect(Object.keys(values)).toEqual([
+      'startDate',
+      'endDate',
+      'kid',
+      'classId',
+      'recipeId',
+      'recipeDate',
+      'yearWeek',
+    ]);
+    expect(values).toMatchObject({
+      startDate: '2024-03-04',
+      endDate: '2024-03-11',
+      kid: '1001',
+      classId: '2101',
+      recipeDate: '2024-03-06',
+      yearWeek: '2024-10',
+    });
+    // The menu's id is a 64-bit snowflake: sent exactly, as its digits.
+    expect(values['recipeId']).toMatch(/^\d{16,19}$/);
+    expect((await envelopeLog(page)).some((e) => e.problem !== undefined)).toBe(false);
+  });
+
+  it('covers the screen with the not-opened layer for a child whose service is not opened', async () => {
+    const { session, frame, page } = await open('guoguo');
+    await load(session);
+    const layer = frame.locator('.cook-book-not-open');
+    await layer.waitFor();
+    await frame.locator('.cook-book-loading').waitFor({ state: 'detached' });
+    // The header, tabs and pages under it take no taps.
+    expect(await frame.locator('.cook-book-main').getAttribute('inert')).not.toBeNull();
+    expect(await frame.getByRole('button', { name: '下一周' }).count()).toBe(0);
+    const poster = layer.locator('img');
+    await poster.evaluate((img: HTMLImageElement) => img.decode());
+    expect((await poster.boundingBox())?.width).toBe(390);
+    await shot(page, 'cook-book-not-opened');
+  });
+
+  it('keeps the loading layer until the answer, and then shows "暂无食谱" for a day without a menu', async () => {
+    const { session, frame, page } = await open();
+    await session.standIn.production.fault({ path: RECIPE_PATH, emptyDay: true });
+    await session.standIn.production.hold(RECIPE_PATH, 1);
+    await load(session);
+    await session.standIn.production.waitForHeld(1);
+    await frame.locator('.cook-book-loading').waitFor();
+    await shot(page, 'cook-book-loading');
+    await session.standIn.production.release('all');
+    await frame.locator('.cook-book-loading').waitFor({ state: 'detached' });
+    await currentPage(frame).getByText('暂无食谱').waitFor();
+    expect(await frame.getByRole('button', { name: '计算食谱营养' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await shot(page, 'cook-book-no-menu');
+  });
+
+  it('keeps the menu shown when a later request fails', async () => {
+    const { session, frame } = await open();
+    await load(session);
+    await shownMenu(frame);
+    const before = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
+    await session.standIn.production.fault({ path: RECIPE_PATH, dropConnection: true });
+    await frame.getByRole('tab', { name: '星期四' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
+    await waitForDates(session, 2);
+    await frame.waitForTimeout(300);
+    expect(await currentPage(frame).locator('.cook-book-dish-line').allTextContents()).toEqual(before);
+    expect(await frame.locator('.cook-book-loading').count()).toBe(0);
+  });
+});

@@ -1,0 +1,40 @@
+import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
+import { decodeJson } from '../../../../../utils/json/losslessJson';
+import { asObject, readModelList } from '../../../../../utils/json/modelReader';
+import { SelectedItemBean } from './SelectedItemBean';
+
+/** The content of one entry's "babyRecordData" text. */
+export class DailyRecordTodayItemChild {
+  /** The chosen options in display order; none differs from an empty list. */
+  readonly recordSub: SelectedItemBean[] | undefined;
+
+  constructor(fields: Partial<Pick<DailyRecordTodayItemChild, 'recordSub'>> = {}) {
+    this.recordSub = fields.recordSub;
+  }
+
+  /**
+   * Reads a decoded JSON object; `path` names it in error texts. Throws `ModelParseError` for a value of
+   * the wrong kind anywhere inside, and returns nothing partial.
+   */
+  static fromJson(json: JsonValue, path = ''): DailyRecordTodayItemChild {
+    const object = asObject(json, path);
+    return new DailyRecordTodayItemChild({
+      recordSub: readModelList(object, 'recordSub', path, SelectedItemBean.fromJson),
+    });
+  }
+
+  /**
+   * Reads the JSON text of an entry's "babyRecordData". Throws `JsonDecodeError` when the text is not
+   * JSON, and `ModelParseError` when it is not an object or does not fit.
+   */
+  static fromJsonText(text: string, path = ''): DailyRecordTodayItemChild {
+    return DailyRecordTodayItemChild.fromJson(decodeJson(text), path);
+  }
+
+  /** A new JSON object of the fields, keys in their fixed order; numbers keep their kind. */
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.recordSub !== undefined) json.recordSub = this.recordSub.map((item) => item.toJson());
+    return json;
+  }
+}
