@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { PROJECT_ROOT } from './devEnvironment';
-import { DEMO_PORTS, type DevPorts, E2E_PORTS, loopbackOrigin } from './ports';
+import { DEMO_PORTS, type DevPorts, E2E_DEFAULT_PORTS, loopbackOrigin } from './ports';
 
 // The module is built with the base URLs of .env.demo / .env.e2e; the servers must listen there.
 
@@ -20,7 +20,7 @@ function settings(file: string): Map<string, string> {
 
 describe.each([
   ['.env.demo', DEMO_PORTS],
-  ['.env.e2e', E2E_PORTS],
+  ['.env.e2e', E2E_DEFAULT_PORTS],
 ] as [string, DevPorts][])('%s', (file, ports) => {
   it('names the ports the development environment listens on', () => {
     const env = settings(file);

@@ -168,7 +168,7 @@ describe('air quality screen', () => {
 
     await session.standIn.production.fault({
       path: DETAIL_PATH,
-      rawBody: readingsBody({ aqi: 230.4, temp: 26.0, humi: 61 }),
+      rawBody: readingsBody('{"aqi":230.4,"temp":26.0,"humi":61}'),
       once: true,
     });
     await frame.locator('.airQuality-chip').nth(1).tap();
@@ -282,7 +282,8 @@ describe('air quality screen', () => {
       );
       expect(await frame.textContent('.airQuality-badge')).toBe(level);
       expect(await frame.$eval('.airQuality-badge', (b) => getComputedStyle(b).color)).toBe(colour);
-      // The dot's centre holds paint; the canvas is 600 x 600 at device scale 3.
+      // Paint lies on the dot, nowhere else; the canvas is the 200 x 200 box and half a dot (8) around
+      // it, at device scale 3.
       const painted = await frame.$eval(
         '.airQuality-gaugeCanvas',
         (canvas, deg) => {
@@ -291,19 +292,21 @@ describe('air quality screen', () => {
           if (!ctx) return null;
           const theta = ((deg as number) * Math.PI) / 180;
           const at = (x: number, y: number) =>
-            ctx.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
+            ctx.getImageData(Math.round((x + 8) * 3), Math.round((y + 8) * 3), 1, 1).data[3] ?? 0;
           const inward = (r: number) => at(100 + r * Math.cos(theta), 100 + r * Math.sin(theta));
           return {
             size: [c.width, c.height],
             onDot: inward(97),
+            beyondBox: inward(104),
             farFromDot: inward(80),
             centre: at(100, 100),
           };
         },
         degrees,
       );
-      expect(painted?.size).toEqual([600, 600]);
+      expect(painted?.size).toEqual([648, 648]);
       expect(painted?.onDot).toBeGreaterThan(0);
+      expect(painted?.beyondBox).toBeGreaterThan(0);
       expect(painted?.farFromDot).toBe(0);
       expect(painted?.centre).toBe(0);
       await shot(session.page, `band-${aqi}`);
@@ -329,6 +332,7 @@ describe('air quality screen', () => {
           .filter((e) => env(e).method === 'popBack' || env(e).method === 'closeScreen')
           .map((e) => env(e).method),
       ).toEqual([method]);
+      expect(phone?.errors).toEqual([]);
       await phone?.close();
       phone = undefined;
     }

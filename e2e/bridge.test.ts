@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -167,30 +170,35 @@ describe('who may talk to the module', () => {
     const { page } = await phone();
     const replies: unknown[] = [];
     await page.exposeFunction('recordReply', (data: unknown) => replies.push(data));
-    await page.route('http://foreign.test/host.html', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><iframe id="m" src="${MODULE_URL}?entry=main&platform=web"></iframe>
-          <script>addEventListener('message', (e) => recordReply(e.data));</script>`,
-      }),
-    );
-    await page.goto('http://foreign.test/host.html');
-    const frame = await (await page.waitForSelector('#m')).contentFrame();
-    await frame?.waitForFunction(() => 'kgModule' in window);
-    await page.evaluate(() => {
-      const target = (document.getElementById('m') as HTMLIFrameElement).contentWindow;
-      target?.postMessage(
-        {
-          kind: 'call',
-          id: 1,
-          channel: 'channel_to_daily_record_reset_data',
-          method: 'reset_domain',
-          args: '1',
-        },
-        '*',
-      );
+    // Another origin on loopback (a public one would be stopped by the browser's local-network rules).
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><iframe id="m" src="${MODULE_URL}?entry=main&platform=web"></iframe>
+          <script>addEventListener('message', (e) => recordReply(e.data));</script>`);
     });
-    await page.waitForTimeout(1000);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      await page.goto(`http://localhost:${port}/host.html`);
+      const frame = await (await page.waitForSelector('#m')).contentFrame();
+      await frame?.waitForFunction(() => 'kgModule' in window);
+      await page.evaluate(() => {
+        const target = (document.getElementById('m') as HTMLIFrameElement).contentWindow;
+        target?.postMessage(
+          {
+            kind: 'call',
+            id: 1,
+            channel: 'channel_to_daily_record_reset_data',
+            method: 'reset_domain',
+            args: '1',
+          },
+          '*',
+        );
+      });
+      await page.waitForTimeout(1000);
+    } finally {
+      server.close();
+    }
     // Not even "ready" reaches a window whose origin the module does not allow.
     expect(replies).toEqual([]);
   });
@@ -203,7 +211,7 @@ describe('who may talk to the module', () => {
       document.body.append(sibling);
       const module = document.getElementById('module-frame') as HTMLIFrameElement;
       const origin = new URL(module.src).origin;
-      sibling.contentWindow?.eval(
+      (sibling.contentWindow as unknown as { eval(code: string): unknown }).eval(
         `parent.document.getElementById('module-frame').contentWindow.postMessage(` +
           `{ kind: 'call', id: 777001, channel: 'channel_nobody', method: 'x', args: null }, ${JSON.stringify(origin)})`,
       );

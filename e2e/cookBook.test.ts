@@ -132,6 +132,11 @@ describe('weekly menu screen', () => {
     }
     const analyse = frame.getByRole('button', { name: '计算食谱营养' });
     expect(await analyse.getAttribute('aria-disabled')).toBe('false');
+    await currentPage(frame).locator('.cook-book-picture').first().waitFor();
+    await expect
+      .poll(() => currentPage(frame).locator('.cook-book-picture[data-state="loading"]').count())
+      .toBe(0);
+    await frame.waitForTimeout(50);
     await shot(page, 'cook-book-full-day');
     // Only the one request: the move to 三 settled before it was made.
     expect((await recipeRequests(session)).length).toBe(1);
@@ -166,7 +171,10 @@ describe('weekly menu screen', () => {
     await frame.getByRole('button', { name: '下一周' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
     await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期一');
+    // The request follows once the move to 一 has settled.
+    expect((await waitForDates(session, 5)).at(-1)).toBe('2024-03-11');
     await frame.getByRole('button', { name: '上一周' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 04 日');
     await frame.getByRole('button', { name: '上一周' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 02 月 26 日');
     await expect
@@ -254,6 +262,69 @@ describe('weekly menu screen', () => {
     await frame.evaluate(() => history.back());
     await viewer.waitFor({ state: 'detached' });
     expect(await day.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+
+  it('draws a menu as it was sent: weights, totals, sections and a picture that fails', async () => {
+    const { session, frame } = await open();
+    const base = session.standIn.production.url;
+    const menu = {
+      status: 0,
+      message: 'ok',
+      timestamp: '1709690000000',
+      result: {
+        recipeId: 7,
+        classId: 2101,
+        yearWeek: '2024-10',
+        recipeDate: '2024-03-06',
+        breakfast: [],
+        lunchAdd: [
+          {
+            dishName: '米饭',
+            dishWeight: 120,
+            dishPicList: [`${base}images/dish/none-1.svg`, `${base}images/dish/l01-1.svg`],
+            foodList: [
+              { foodNo: '1', foodName: '大米', foodWeight: 100 },
+              { foodNo: '2', foodName: '小米', foodWeight: 50.5 },
+            ],
+          },
+          { dishName: '汤', dishWeight: 80.5, dishPicList: [] },
+          { dishName: '水果', foodList: [{ foodName: '苹果' }] },
+        ],
+      },
+    };
+    await session.standIn.production.fault({ path: RECIPE_PATH, rawBody: JSON.stringify(menu) });
+    await load(session);
+    await shownMenu(frame);
+    const day = currentPage(frame);
+    expect(await day.locator('.cook-book-meal-label').allTextContents()).toEqual(['午点']);
+    expect(await day.locator('.cook-book-meal-icon').getAttribute('src')).toBe(
+      'images/icon_cook_book_breakfast_add.png',
+    );
+    expect(await day.locator('.cook-book-meal-total').textContent()).toBe('总计:200.50g');
+    expect(await day.locator('.cook-book-dish-line').allTextContents()).toEqual([
+      '米饭(120g)',
+      '汤(80.5g)',
+      '水果',
+    ]);
+    expect(await day.locator('.cook-book-dish-foods').allTextContents()).toEqual([
+      '大米(100g)、小米(50.5g)',
+      '',
+      '苹果',
+    ]);
+    // Only the first dish has pictures; the one that fails keeps the placeholder.
+    expect(await day.locator('.cook-book-dish-pictures').count()).toBe(1);
+    const failed = day.getByRole('button', { name: '第 1 张图片' });
+    const loaded = day.getByRole('button', { name: '第 2 张图片' });
+    await expect.poll(() => failed.getAttribute('data-state')).toBe('failed');
+    await expect.poll(() => loaded.getAttribute('data-state')).toBe('loaded');
+    expect(
+      await failed.locator('.cook-book-picture-holder').evaluate((img) => getComputedStyle(img).opacity),
+    ).toBe('1');
+    expect(
+      await loaded.locator('.cook-book-picture-holder').evaluate((img) => getComputedStyle(img).opacity),
+    ).toBe('0');
+    const box = await loaded.boundingBox();
+    expect([box?.width, box?.height]).toEqual([80, 45]);
   });
 
   it('hands the shown week’s menu to the host’s nutrition analysis', async () => {

@@ -216,4 +216,30 @@ describe('host simulator', () => {
       await phone.close();
     }
   });
+
+  it.each(['main', 'toPageCookBook', 'toPageAirQuality'])(
+    'hosts the built module on %s: every envelope keeps the contract',
+    async (entry) => {
+      phone = await newPhonePage(browser);
+      try {
+        const session = await openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
+        expect(session.ready).toEqual({ entry, platform: 'android' });
+        const answer = await hostSim(
+          session.page,
+          (sim) => sim.sendLoad({ requestDate: '2024-03-05' }),
+          null,
+        );
+        expect(answer).toMatchObject({ kind: 'reply', result: null });
+        await hostSim(
+          session.page,
+          (sim) => sim.waitFor((e) => (e.envelope as { method?: string }).method === 'getAll'),
+          null,
+        );
+        const log = await envelopeLog(session.page);
+        expect(log.filter((e) => e.problem !== undefined)).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });

@@ -24,7 +24,7 @@ export type StandInOptions = {
   moduleOrigins: readonly string[];
   /** the service's clock; default: the machine's */
   clock?: () => Date;
-  /** how many requests the control log keeps (default 500) */
+  /** how many requests the control log keeps (default 5000: tests side by side share it) */
   logLimit?: number;
 };
 
@@ -55,6 +55,9 @@ const ALLOWED_HEADERS = [
   'Authorization',
   'Token',
 ];
+
+/** The body of the wrongShape fault: valid JSON that no answer model accepts ("status" as text). */
+export const WRONG_SHAPE_BODY = writeJson({ status: '0', message: '成功', result: [] });
 
 const PREFLIGHT_MAX_AGE_S = 600;
 const CONTROL_BODY_LIMIT = 256 * 1024; // bytes
@@ -91,7 +94,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const allowedOrigins = new Set(options.moduleOrigins);
   const faults = new FaultTable();
   const holds = new HoldTable();
-  const log = new RequestLog(options.logLimit ?? 500);
+  const log = new RequestLog(options.logLimit ?? 5000);
   const sockets = new Set<Socket>();
   let baseUrl = '';
 
@@ -126,7 +129,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   /** The body an API call gets, before faults that change how it is sent. */
   const apiBody = (path: string, query: URLSearchParams, fault: FaultSpec | undefined): string => {
     if (fault?.rawBody !== undefined) return fault.rawBody;
-    if (fault?.body === 'wrongShape') return writeJson({ status: '0', message: '成功', result: [] });
+    if (fault?.body === 'wrongShape') return WRONG_SHAPE_BODY;
     let envelope: JsonOut;
     if (fault?.refusal) {
       const r = fault.refusal === true ? {} : fault.refusal;
@@ -399,7 +402,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         else res.destroy();
       });
     };
-    const parked = holds.park({ path: entry.path, query: entry.query, scope: entry.scope, time: entry.time }, run);
+    const parked = holds.park(
+      { path: entry.path, query: entry.query, scope: entry.scope, time: entry.time },
+      run,
+    );
     if (!parked) run();
   });
   server.on('connection', (socket) => {

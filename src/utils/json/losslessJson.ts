@@ -59,7 +59,8 @@ export function decodeJsonExact(text: string): JsonValue {
 /**
  * Encodes a tree as compact JSON text, keys in the objects' order. A `TaggedNumber` is written in its
  * kind (a real 23.0 as 23.0, a 64-bit integer digit for digit); a plain number as `TaggedNumber.of`
- * tags it. Throws a `RangeError` for NaN or an infinity in the tree.
+ * tags it, except that minus zero stays "-0", as `decodeJson` reads it. Throws a `RangeError` for NaN or
+ * an infinity in the tree.
  */
 export function encodeJson(value: JsonValue): string {
   return stringify(value, null, undefined, NUMBER_STRINGIFIERS) ?? 'null';
@@ -68,7 +69,7 @@ export function encodeJson(value: JsonValue): string {
 const NUMBER_STRINGIFIERS = [
   {
     test: (v: unknown): boolean => v instanceof TaggedNumber || typeof v === 'number',
-    stringify: (v: unknown): string => TaggedNumber.of(v as number | TaggedNumber).toString(),
+    stringify: (v: unknown): string => (Object.is(v, -0) ? '-0' : TaggedNumber.of(v as number | TaggedNumber).toString()),
   },
 ];
 

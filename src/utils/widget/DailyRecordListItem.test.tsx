@@ -68,7 +68,13 @@ describe('wrapRows', () => {
   });
 
   it('never lets a later short cell fill a gap left earlier', () => {
-    expect(rowsOf(['a', 'w300', 'b', 'c', 'w170', 'd'])).toEqual([['a'], ['w300'], ['b', 'c'], ['w170'], ['d']]);
+    expect(rowsOf(['a', 'w300', 'b', 'c', 'w170', 'd'])).toEqual([
+      ['a'],
+      ['w300'],
+      ['b', 'c'],
+      ['w170'],
+      ['d'],
+    ]);
   });
 
   it('keeps two half cells on one row at any width', () => {
@@ -82,14 +88,16 @@ describe('wrapRows', () => {
 describe('DailyRecordListItem', () => {
   it('draws rows of cells with their widths, in list order, as plain text', () => {
     const lines = ['午睡: 好', 'w200 <b>x</b>', '心情: 开心'];
-    const { container } = render(<DailyRecordListItem childStringList={lines} screenWidth={W} measure={measure} />);
+    const { container } = render(
+      <DailyRecordListItem childStringList={lines} screenWidth={W} measure={measure} />,
+    );
     const rows = [...container.querySelectorAll('.record-list-item-row')];
-    expect(rows.map((row) => [...row.querySelectorAll('.record-list-item-cell')].map((c) => c.textContent))).toEqual([
-      ['午睡: 好'],
-      ['w200 <b>x</b>'],
-      ['心情: 开心'],
-    ]);
-    const widths = [...container.querySelectorAll<HTMLElement>('.record-list-item-cell')].map((c) => c.style.width);
+    expect(
+      rows.map((row) => [...row.querySelectorAll('.record-list-item-cell')].map((c) => c.textContent)),
+    ).toEqual([['午睡: 好'], ['w200 <b>x</b>'], ['心情: 开心']]);
+    const widths = [...container.querySelectorAll<HTMLElement>('.record-list-item-cell')].map(
+      (c) => c.style.width,
+    );
     expect(widths).toEqual([`${HALF}px`, `${FULL}px`, `${HALF}px`]);
     expect(container.querySelector('b')).toBeNull();
   });

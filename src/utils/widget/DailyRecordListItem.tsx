@@ -33,7 +33,8 @@ function lineFontFamily(): string {
  */
 export const canvasTextMeasurer: TextMeasurer = (text) => {
   if (canvasContext === undefined) {
-    canvasContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    canvasContext =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   }
   const height = LINE_FONT_SIZE * LINE_HEIGHT;
   if (!canvasContext) return { width: 0, height };
@@ -47,7 +48,10 @@ export function screenLogicalWidth(): number {
 }
 
 /** The size of `line` laid out on one line with no width limit; an empty or absent line is zero. */
-export function boundingTextSize(line: string | null | undefined, measure: TextMeasurer = canvasTextMeasurer): TextSize {
+export function boundingTextSize(
+  line: string | null | undefined,
+  measure: TextMeasurer = canvasTextMeasurer,
+): TextSize {
   if (!line) return { width: 0, height: 0 };
   return measure(line);
 }
@@ -56,7 +60,11 @@ export function boundingTextSize(line: string | null | undefined, measure: TextM
  * The width of the cell of `line`: half of the card's content less 2 when its text fits, else the whole
  * content width (`screenWidth` − 60), where it is cut with an ellipsis if still too wide.
  */
-export function getItemWidth(line: string, screenWidth: number, measure: TextMeasurer = canvasTextMeasurer): number {
+export function getItemWidth(
+  line: string,
+  screenWidth: number,
+  measure: TextMeasurer = canvasTextMeasurer,
+): number {
   const half = (screenWidth - CARD_HORIZONTAL_INSET - HALF_CELLS_GAP) / 2;
   return boundingTextSize(line, measure).width > half ? screenWidth - CARD_HORIZONTAL_INSET : half;
 }

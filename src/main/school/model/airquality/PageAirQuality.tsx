@@ -121,7 +121,7 @@ function AirTabBar({ tabs, controller }: AirTabBarProps) {
 function renderNotEnabled() {
   return (
     <div class="airQuality-notEnabled">
-      <img src="images/icon_air_quality_no_device.png" alt="" />
+      <img src="images/icon_air_quality_no_device.png" alt="" width={180} height={150} />
       <div class="airQuality-notEnabledText">{NOT_ENABLED_TEXT}</div>
     </div>
   );
@@ -209,21 +209,34 @@ function renderGauge(body: PageAirQualityBody) {
 
 type GaugeCanvasProps = Readonly<{ progress: number; indicatorImage: IndicatorImage }>;
 
-/** The 200 × 200 box the dot is painted on, backed at the device pixel ratio. */
+/**
+ * The 200 × 200 box the dot is painted on, backed at the device pixel ratio. The canvas reaches half a
+ * dot beyond the box on every side, so a dot on the box's edge (AQI 50, 150, 300) is not cut in half.
+ */
 function GaugeCanvas({ progress, indicatorImage }: GaugeCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const bleed = Math.max(indicatorImage.width, indicatorImage.height) / 2;
+  const side = GAUGE_BOX + 2 * bleed;
   useLayoutEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = Math.max(1, window.devicePixelRatio || 1);
-    canvas.width = Math.round(GAUGE_BOX * ratio);
-    canvas.height = Math.round(GAUGE_BOX * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, GAUGE_BOX, GAUGE_BOX);
+    canvas.width = Math.round(side * ratio);
+    canvas.height = Math.round(side * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
+    ctx.clearRect(-bleed, -bleed, side, side);
     new ProgressPainter(progress, indicatorImage).paint(ctx, GAUGE_BOX, GAUGE_BOX);
-  }, [progress, indicatorImage]);
-  return <canvas ref={ref} class="airQuality-gaugeCanvas" data-progress={progress} aria-hidden="true" />;
+  }, [progress, indicatorImage, bleed, side]);
+  return (
+    <canvas
+      ref={ref}
+      class="airQuality-gaugeCanvas"
+      style={{ width: `${side}px`, height: `${side}px`, margin: `${-bleed}px` }}
+      data-bleed={bleed}
+      aria-hidden="true"
+    />
+  );
 }
 
 function renderIntroduce(body: PageAirQualityBody) {

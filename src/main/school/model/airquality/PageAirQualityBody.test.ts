@@ -516,6 +516,24 @@ describe('answers out of order', () => {
     expect(s.redraws).not.toHaveBeenCalled();
   });
 
+  it('device readings that arrive after going back to the class tab are dropped', async () => {
+    const s = setup();
+    await onPublicTab(s);
+    const late = deferred<ApiResponse<AirDeviceDetailInfo>>();
+    s.queues.deviceDetail.push(late);
+    s.body.selectDevice(s.body.deviceList[1]!);
+    const classAnswer = deferred<ApiResponse<AirDeviceDetailInfo>>();
+    s.queues.classDetail.push(classAnswer);
+    s.body.tabController.animateTo(0);
+    s.frames.settle();
+    late.resolve(ok(detail(`{"status":0,"result":{"aqi":250}}`)));
+    await flush();
+    expect(s.body.airDetailInfo).toBeUndefined();
+    classAnswer.resolve(ok(detail(CLASS_READINGS)));
+    await flush();
+    expect(s.body.airDetailInfo?.aqi?.toString()).toBe('35.9');
+  });
+
   it('class readings that arrive after the switch to the public tab are dropped', async () => {
     const s = setup();
     const late = deferred<ApiResponse<AirDeviceDetailInfo>>();

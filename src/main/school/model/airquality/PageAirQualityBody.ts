@@ -76,11 +76,10 @@ export class PageAirQualityBody {
   private readonly preferences: PreferencesGate;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
-  // Every reset starts a new context; an answer from an older one is dropped, as is one superseded by a
-  // newer load of its kind (the latest choice wins).
+  // Every reset (host message, settled tab switch) starts a new context; an answer from an older one is
+  // dropped: the latest choice wins.
   private context = 0;
-  private classTicket = 0;
-  private listTicket = 0;
+  // Chip taps load details within one context; only the latest tap's answer counts.
   private detailTicket = 0;
 
   constructor(options: PageAirQualityBodyOptions) {
@@ -181,11 +180,9 @@ export class PageAirQualityBody {
     const kindergartenId = this.babyInfoBean?.babyKid;
     if (kindergartenId === undefined) return;
     const classId = this.babyInfoBean?.classId ?? '';
-    const ticket = ++this.classTicket;
     const context = this.context;
     const bean = await completedData(this.api.getAirDeviceStudentClassDetailInfo(kindergartenId, classId));
-    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.classTicket)
-      return;
+    if (bean === undefined || this.disposed || context !== this.context) return;
     if (isZeroStatus(bean.status)) {
       if (bean.result === undefined) {
         this.isNoDevice = true;
@@ -201,10 +198,9 @@ export class PageAirQualityBody {
   async getPublicDeviceList(): Promise<void> {
     const kindergartenId = this.babyInfoBean?.babyKid;
     if (kindergartenId === undefined) return;
-    const ticket = ++this.listTicket;
     const context = this.context;
     const bean = await completedData(this.api.getPublicDevice(kindergartenId));
-    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.listTicket) return;
+    if (bean === undefined || this.disposed || context !== this.context) return;
     if (!isZeroStatus(bean.status)) {
       this.toast(bean.message ?? UNKNOWN_ERROR_TEXT);
       this.isNoDevice = true;

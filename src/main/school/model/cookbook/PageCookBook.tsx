@@ -12,7 +12,8 @@ import { safeImageUrl } from '../../../../utils/safeUrl';
 import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
-import type { DishLike, MealsLike } from './cookBookFormat';
+import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
+import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
@@ -23,9 +24,6 @@ const HEADER_DATE = 'yyyy年 MM 月 dd 日';
 const PLACEHOLDER = 'images/pic_defalut_holder.png';
 const TITLE_BAR_COLOR = ColorUtils.toColor('#FFFFFF');
 const TITLE_COLOR = ColorUtils.toColor('#333333');
-
-/** A dish as the menu screen draws it. */
-type Dish = DishLike & { readonly dishPicList?: readonly string[] | null };
 
 /**
  * The thumbnail of picture `index` of a dish: 80 x 45, cropped to cover, the placeholder until it has
@@ -77,10 +75,10 @@ function CookBookPicture({
 /** One dish of a meal: its line, its ingredients and its picture strip. */
 export function renderCookBook(
   index: number,
-  dish: Dish,
+  dish: CookBookDetailInfo,
   open: (pictures: readonly string[], index: number) => void,
 ): JSX.Element {
-  const pictures = dish.dishPicList ?? [];
+  const pictures = dish.dishPicList;
   return (
     <div class="cook-book-dish" key={index}>
       <div class="cook-book-dish-line">{dishLineText(dish)}</div>
@@ -98,7 +96,7 @@ function DayContent({
   result,
   open,
 }: Readonly<{
-  result: MealsLike<Dish> | undefined;
+  result: CookBookInfoBeanResult | undefined;
   open: (pictures: readonly string[], index: number) => void;
 }>) {
   if (!result) {
@@ -232,7 +230,7 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
   }, [body]);
 
   const open = (pictures: readonly string[], index: number) => openViewer(navigator, pictures, index);
-  const result = body.cookBookResult as MealsLike<Dish> | undefined;
+  const result = body.cookBookResult;
   const showAnalysis = body.babyInfoBean?.nutritionSwitch === '1';
   const analysisActive = result !== undefined;
   const covered = body.isLoading || body.isNotOpen;

@@ -58,14 +58,13 @@ function realText(value: number): string {
   return Number.isFinite(value) ? TaggedNumber.real(value).toString() : String(value);
 }
 
-function isStatusZero(status: TaggedNumber | number | bigint | null | undefined): boolean {
-  if (status === null || status === undefined) return false;
-  if (status instanceof TaggedNumber) return status.isInt && status.toBigInt() === 0n;
-  return status === 0 || status === 0n;
+function isStatusZero(status: TaggedNumber | undefined): boolean {
+  return status !== undefined && status.isInt && status.toBigInt() === 0n;
 }
 
-function decimalText(value: TaggedNumber | number | bigint | null | undefined): string {
-  return value === null || value === undefined ? '' : value.toString();
+// An id as decimal text; "" when the menu has none.
+function decimalText(value: TaggedNumber | undefined): string {
+  return value === undefined ? '' : value.toString();
 }
 
 /**

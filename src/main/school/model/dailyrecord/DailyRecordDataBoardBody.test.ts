@@ -2,11 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { BabyInfoBean } from '../../../../utils/ChannelUtil';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
-import { DailyRecordDataBoardBody } from './DailyRecordDataBoardBody';
 import { recordTimesText } from './dailyRecordData';
+import { DailyRecordDataBoardBody } from './DailyRecordDataBoardBody';
 import { clock, dayOf, failure, heldCall, refusal } from './testFixtures';
 
-const CHILD = BabyInfoBean.fromJson({ babyUuid: 'baby-1', classId: 'class-1', babyKid: 'kid-1', babyName: '王小明' });
+const CHILD = BabyInfoBean.fromJson({
+  babyUuid: 'baby-1',
+  classId: 'class-1',
+  babyKid: 'kid-1',
+  babyName: '王小明',
+});
 
 function setUp(pageDate?: string) {
   const api = heldCall();
@@ -17,7 +22,9 @@ function setUp(pageDate?: string) {
     analytics: { event: (id, attributes) => events.push(`${id}:${attributes['uuid']}`) },
   });
   const cards = () =>
-    body.dealedDataBoardList.map((b) => `${b.recordName}×${recordTimesText(b.recordTimes)}@${b.babyRecordTimes}`);
+    body.dealedDataBoardList.map(
+      (b) => `${b.recordName}×${recordTimesText(b.recordTimes)}@${b.babyRecordTimes}`,
+    );
   return { body, calls: api.calls, events, cards };
 }
 

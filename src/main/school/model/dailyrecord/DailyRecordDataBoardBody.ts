@@ -101,7 +101,9 @@ export class DailyRecordDataBoardBody {
     this.dealedDataBoardList = sortDealedDataBoard(dealOrginDataList(this.todayRecordList));
     this.refreshController.finishRefresh();
     this.redraw();
-    this.deps.analytics.event(AnalyticsEvent.todayBabyEventDataShow, { uuid: SpUtils.getString(SpKey.userUuid) });
+    this.deps.analytics.event(AnalyticsEvent.todayBabyEventDataShow, {
+      uuid: SpUtils.getString(SpKey.userUuid),
+    });
   }
 
   /** A pull was released: reload the day shown; the promise settles when the load has ended. */

@@ -95,7 +95,12 @@ describe('DailyRecordTodayDetailBody', () => {
     { name: 'no requestDate', requestDate: undefined, sent: '2024-03-05', title: '3月5日(今天)' },
     { name: 'another day', requestDate: '2024-03-01', sent: '2024-03-01', title: '3月1日' },
     { name: 'today', requestDate: '2024-03-05', sent: '2024-03-05', title: '3月5日(今天)' },
-    { name: 'a date and time', requestDate: '2023-12-24 08:00:00', sent: '2023-12-24 08:00:00', title: '12月24日' },
+    {
+      name: 'a date and time',
+      requestDate: '2023-12-24 08:00:00',
+      sent: '2023-12-24 08:00:00',
+      title: '12月24日',
+    },
     { name: 'text that is no date', requestDate: 'abc', sent: 'abc', title: '3月5日(今天)' },
     { name: 'an empty text', requestDate: '', sent: '', title: '3月5日(今天)' },
   ])('requestDate: $name', async ({ requestDate, sent, title }) => {
@@ -129,7 +134,10 @@ describe('DailyRecordTodayDetailBody', () => {
     await calls[1]?.answer(response);
     await pulled;
     expect(names()).toEqual(['晨检']);
-    expect(events.map(([id]) => id)).toEqual(['Parent_TodayBaby_EventList_Show', 'Parent_TodayBaby_EventList_Show']);
+    expect(events.map(([id]) => id)).toEqual([
+      'Parent_TodayBaby_EventList_Show',
+      'Parent_TodayBaby_EventList_Show',
+    ]);
   });
 
   it.each([
@@ -218,7 +226,13 @@ describe('DailyRecordTodayDetailBody', () => {
 
     it.each([
       { name: 'today', day: new Date(2024, 2, 5), text: '2024-03-05', title: '3月5日(今天)', today: true },
-      { name: 'the first day offered', day: new Date(2023, 0, 1), text: '2023-01-01', title: '1月1日', today: false },
+      {
+        name: 'the first day offered',
+        day: new Date(2023, 0, 1),
+        text: '2023-01-01',
+        title: '1月1日',
+        today: false,
+      },
     ])('takes $name', async ({ day, text, title, today }) => {
       const { body, calls, load } = setUp();
       await load();

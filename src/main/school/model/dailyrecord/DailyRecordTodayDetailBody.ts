@@ -110,8 +110,8 @@ export class DailyRecordTodayDetailBody {
       return;
     }
     LogUtils.myMsg(`BabyInfoMsg:${LOAD_METHOD}`);
-    this.resetDay();
     const bean = this.decodeBean(args);
+    this.resetDay();
     this.babyInfoBean = bean;
     if (bean.requestDate !== undefined) {
       this.selectedDateText = bean.requestDate;
@@ -204,7 +204,8 @@ export class DailyRecordTodayDetailBody {
   }
 
   private decodeBean(args: unknown): BabyInfoBean {
-    if (typeof args !== 'string') throw new BridgeError('bad_argument', 'the load argument must be JSON text');
+    if (typeof args !== 'string')
+      throw new BridgeError('bad_argument', 'the load argument must be JSON text');
     let decoded: unknown;
     try {
       decoded = JSON.parse(args);

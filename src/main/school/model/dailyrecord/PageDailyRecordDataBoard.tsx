@@ -47,7 +47,11 @@ export function renderRecordTimeItem(time: string, key?: number) {
  * The data board: one child's day summed up by record kind, with how many entries each kind has and at
  * what times; its own date picker and pull to refresh. Opened over the today detail screen.
  */
-export function PageDailyRecordDataBoard({ babyInfoBean, selectedDateText, deps }: PageDailyRecordDataBoardProps) {
+export function PageDailyRecordDataBoard({
+  babyInfoBean,
+  selectedDateText,
+  deps,
+}: PageDailyRecordDataBoardProps) {
   const [body] = useState(() => new DailyRecordDataBoardBody(babyInfoBean, selectedDateText, deps));
   useRedraws(body);
   const contentHeight = useContentHeight();
@@ -62,6 +66,7 @@ export function PageDailyRecordDataBoard({ babyInfoBean, selectedDateText, deps 
         avatar={
           <NetworkPicture
             className="dr-avatar"
+            size={50}
             url={bean.pictureUrl}
             alt={`${name}的头像`}
             placeholder={DailyRecordImages.defaultAvatar}
@@ -99,7 +104,8 @@ export function PageDailyRecordDataBoard({ babyInfoBean, selectedDateText, deps 
 
   function generateList() {
     const header = generateBabyHeader();
-    if (body.dealedDataBoardList.length === 0) return <DailyRecordEmptyState header={header} text={EMPTY_TEXT} />;
+    if (body.dealedDataBoardList.length === 0)
+      return <DailyRecordEmptyState header={header} text={EMPTY_TEXT} />;
     return (
       <div class="dr-list">
         {header}

@@ -62,6 +62,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
         avatar={
           <NetworkPicture
             className="dr-avatar"
+            size={50}
             url={bean.pictureUrl}
             alt={`${name}的头像`}
             placeholder={null}

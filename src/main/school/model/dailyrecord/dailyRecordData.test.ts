@@ -74,7 +74,9 @@ describe('generateChildStringList', () => {
     },
     {
       name: 'texts that look like markup, kept as they are',
-      text: data({ recordSub: [{ subRecordName: '<b>留言</b>', optionName: '<img src=x onerror=alert(1)>' }] }),
+      text: data({
+        recordSub: [{ subRecordName: '<b>留言</b>', optionName: '<img src=x onerror=alert(1)>' }],
+      }),
       lines: ['<b>留言</b>: <img src=x onerror=alert(1)>'],
     },
     {
@@ -103,11 +105,19 @@ describe('entryTime', () => {
 
 describe('acceptedEntries', () => {
   it.each([
-    { name: 'status 0 with entries', body: { status: 0, result: { list: [entryJson({ recordId: 1 })] } }, count: 1 },
+    {
+      name: 'status 0 with entries',
+      body: { status: 0, result: { list: [entryJson({ recordId: 1 })] } },
+      count: 1,
+    },
     { name: 'status 0 with an empty list', body: { status: 0, result: { list: [] } }, count: 0 },
     { name: 'status 0 without a list', body: { status: 0, result: { total: 3 } }, count: 0 },
     { name: 'status 0 without a result', body: { status: 0 }, count: 0 },
-    { name: 'a refusal', body: { status: 1, result: { list: [entryJson({ recordId: 1 })] } }, count: undefined },
+    {
+      name: 'a refusal',
+      body: { status: 1, result: { list: [entryJson({ recordId: 1 })] } },
+      count: undefined,
+    },
     { name: 'no status', body: { result: { list: [] } }, count: undefined },
   ])('$name', ({ body, count }) => {
     expect(acceptedEntries(answerOf(body))?.length).toBe(count);
@@ -124,7 +134,13 @@ describe('dealOrginDataList and the sort', () => {
       ),
     ).toEqual([
       { recordId: 3, recordTimes: '1', recordName: '进餐', babyRecordTimes: '09:10', cells: ['09:10'] },
-      { recordId: 5, recordTimes: '2', recordName: '午睡', babyRecordTimes: '12:00,08:30', cells: ['08:30', '12:00'] },
+      {
+        recordId: 5,
+        recordTimes: '2',
+        recordName: '午睡',
+        babyRecordTimes: '12:00,08:30',
+        cells: ['08:30', '12:00'],
+      },
     ]);
   });
 
@@ -147,7 +163,9 @@ describe('dealOrginDataList and the sort', () => {
   });
 
   it('sorts record ids as integers, not as texts', () => {
-    expect(board({ recordId: 10 }, { recordId: 9 }, { recordId: 100 }).map((g) => g.recordId)).toEqual([9, 10, 100]);
+    expect(board({ recordId: 10 }, { recordId: 9 }, { recordId: 100 }).map((g) => g.recordId)).toEqual([
+      9, 10, 100,
+    ]);
   });
 
   it('gives no groups for no entries', () => {

@@ -26,7 +26,9 @@ export function intOf(value: IntValue): bigint | undefined {
  * The entries of an answer that the screens take: those of a completed answer with "status" 0 (an empty
  * list when it carries no result or no list), or undefined for a refusal.
  */
-export function acceptedEntries(answer: DailyRecordStudentTodayRecord | undefined): TodayRecordListItem[] | undefined {
+export function acceptedEntries(
+  answer: DailyRecordStudentTodayRecord | undefined,
+): TodayRecordListItem[] | undefined {
   if (!answer || intOf(answer.status) !== 0n) return undefined;
   return [...(answer.result?.list ?? [])];
 }
@@ -83,7 +85,9 @@ function sameKind(a: IntValue, b: IntValue): boolean {
  * Groups the day's entries by "recordId", in entry order: each group keeps the name and icon of its first
  * entry, counts its entries and joins their "HH:mm" times with "," ("" for a time that does not parse).
  */
-export function dealOrginDataList(todayRecordList: readonly TodayRecordListItem[]): DailyRecordDealedDataBoard[] {
+export function dealOrginDataList(
+  todayRecordList: readonly TodayRecordListItem[],
+): DailyRecordDealedDataBoard[] {
   const dealed: DailyRecordDealedDataBoard[] = [];
   for (const entry of todayRecordList) {
     const time = entryTime(entry.babyRecordTime);
@@ -92,7 +96,9 @@ export function dealOrginDataList(todayRecordList: readonly TodayRecordListItem[
       group.recordTimes += 1;
       group.babyRecordTimes = `${group.babyRecordTimes},${time}`;
     } else {
-      dealed.push(new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time));
+      dealed.push(
+        new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time),
+      );
     }
   }
   return dealed;
@@ -128,4 +134,3 @@ export function timesAlignTop(timeCount: number): boolean {
 export function recordTimesText(recordTimes: number): string {
   return String(recordTimes);
 }
-

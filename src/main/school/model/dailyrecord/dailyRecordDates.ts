@@ -36,7 +36,9 @@ export function isTodayBy(clock: Clock, date: DateTime): boolean {
  */
 export function titleText(selectedDate: DateTime | undefined, clock: Clock): string {
   if (!selectedDate) return DateUtilsLib.formatDate(nowOf(clock), TITLE_PATTERN) + TODAY_MARK;
-  return DateUtilsLib.formatDate(selectedDate, TITLE_PATTERN) + (isTodayBy(clock, selectedDate) ? TODAY_MARK : '');
+  return (
+    DateUtilsLib.formatDate(selectedDate, TITLE_PATTERN) + (isTodayBy(clock, selectedDate) ? TODAY_MARK : '')
+  );
 }
 
 /** The picker's earliest day: 2023-01-01 at local midnight. */

@@ -8,9 +8,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 import { Color } from '../../../../utils/color/ColorUtils';
-import { CommonData } from '../../../../utils/screen/CommonData';
-
 import { safeImageUrl } from '../../../../utils/safeUrl';
+import { CommonData } from '../../../../utils/screen/CommonData';
 import { pickerFirstDay } from './dailyRecordDates';
 
 /** The pictures the daily-record screens name. */
@@ -66,7 +65,13 @@ const INDICATOR_TEXT: Readonly<Record<PullStatus, string>> = {
 function ArrowDownIcon() {
   return (
     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d="M12 4v14M5 12l7 7 7-7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+      <path
+        d="M12 4v14M5 12l7 7 7-7"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+      />
     </svg>
   );
 }
@@ -89,7 +94,13 @@ function RefreshIcon() {
 function TickIcon() {
   return (
     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+      <path
+        d="M4 12.5l5 5L20 6.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.2"
+        stroke-linecap="round"
+      />
     </svg>
   );
 }
@@ -186,13 +197,24 @@ export function NetworkPicture({
   placeholder,
   alt,
   className,
-}: Readonly<{ url: string | undefined; fallback: string; placeholder: string | null; alt: string; className: string }>) {
+  size,
+}: Readonly<{
+  url: string | undefined;
+  fallback: string;
+  placeholder: string | null;
+  alt: string;
+  className: string;
+  /** width and height, px */
+  size: number;
+}>) {
   const asset = (src: string) => <img class={`${className}-asset`} src={src} alt={alt} />;
   return (
     <Image
       className={className}
       src={safeImageUrl(url)}
       alt={alt}
+      width={size}
+      height={size}
       fit="cover"
       placeholder={placeholder === null ? <span class={`${className}-blank`} /> : asset(placeholder)}
       fallback={asset(fallback)}
@@ -202,11 +224,16 @@ export function NetworkPicture({
 
 /** The decorative picture behind the first card (and behind the empty state's card), full screen width. */
 export function FirstItemBackground() {
-  return <img class="dr-first-item-bg" src={DailyRecordImages.firstItemBackground} alt="" aria-hidden="true" />;
+  return (
+    <img class="dr-first-item-bg" src={DailyRecordImages.firstItemBackground} alt="" aria-hidden="true" />
+  );
 }
 
 /** The white card of one entry or group; the first one has the decorative picture behind it. */
-export function DailyRecordCardFrame({ first, children }: Readonly<{ first: boolean; children: ComponentChildren }>) {
+export function DailyRecordCardFrame({
+  first,
+  children,
+}: Readonly<{ first: boolean; children: ComponentChildren }>) {
   return (
     <div class="dr-card-row">
       {first ? <FirstItemBackground /> : null}
@@ -220,6 +247,7 @@ export function RecordIcon({ url, name }: Readonly<{ url: string | undefined; na
   return (
     <NetworkPicture
       className="dr-record-icon"
+      size={22}
       url={url}
       alt={name}
       placeholder={DailyRecordImages.defaultRecordIcon}
@@ -234,7 +262,10 @@ export function CardDivider() {
 }
 
 /** The content-area-high empty state: the child header on top, then the white card with its text. */
-export function DailyRecordEmptyState({ header, text }: Readonly<{ header: ComponentChildren; text: string }>) {
+export function DailyRecordEmptyState({
+  header,
+  text,
+}: Readonly<{ header: ComponentChildren; text: string }>) {
   return (
     <div class="dr-empty" data-testid="dr-empty">
       {header}
