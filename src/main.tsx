@@ -2,9 +2,10 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 
 import { MyAppPage } from './main/MyAppPage';
-import { bridge } from './platform/bridge';
+import { bridge, NOT_IMPLEMENTED } from './platform/bridge';
 import { currentPlatform } from './platform/platformInfo';
 import { LogUtils } from './utils/log/LogUtils';
+import { composeUserAgent } from './utils/net/userAgent';
 
 type EntryName = 'main' | 'toPageCookBook' | 'toPageAirQuality';
 
@@ -22,6 +23,11 @@ const screens: Record<EntryName, () => Promise<ComponentType>> = {
       <PageAirQuality />
     )),
 };
+
+// The host may ask for the user agent the module would send, since a page cannot set that header.
+bridge.setHandler('channel_system', (method) =>
+  method === 'getUserAgent' ? composeUserAgent() : NOT_IMPLEMENTED,
+);
 
 function start(entry: EntryName): void {
   bridge.start(entry, currentPlatform());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Bridge, BridgeError, HostCallError } from './bridge';
+import { Bridge, BridgeError, HostCallError, NOT_IMPLEMENTED } from './bridge';
 import type { Envelope } from './envelopes';
 
 type NativeWindow = Window & { kgHostAndroid?: unknown; webkit?: unknown };
@@ -181,5 +181,26 @@ describe('transport choice', () => {
     await expect(bridge.callHost('channel_preferences', 'getAll', null)).rejects.toMatchObject({
       code: 'notImplemented',
     });
+  });
+});
+
+describe('a handler that does not know the method', () => {
+  it('answers notImplemented', async () => {
+    const sent: Envelope[] = [];
+    (window as NativeWindow).kgHostAndroid = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
+    try {
+      const bridge = new Bridge();
+      bridge.start('main', 'android');
+      bridge.setHandler('channel_system', (method) => (method === 'known' ? 'yes' : NOT_IMPLEMENTED));
+      bridge.receive(call(1, 'channel_system', 'known'));
+      bridge.receive(call(2, 'channel_system', 'unknown'));
+      await settle();
+      expect(sent.filter((e) => e.kind !== 'call')).toEqual([
+        { kind: 'reply', id: 1, result: 'yes' },
+        { kind: 'notImplemented', id: 2 },
+      ]);
+    } finally {
+      delete (window as NativeWindow).kgHostAndroid;
+    }
   });
 });

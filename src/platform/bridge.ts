@@ -8,6 +8,9 @@ import { pickTransport } from './transports';
 /** Handles the calls of one channel: a method name and its argument; the value returned is the reply. */
 export type ChannelHandler = (method: string, args: unknown) => unknown;
 
+/** What a handler returns for a method it does not know: the host gets "notImplemented". */
+export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
+
 /** A handler failure with the code the host receives ("bad_argument", "handler_failed", …). */
 export class BridgeError extends Error {
   constructor(
@@ -72,7 +75,13 @@ export class Bridge {
     if (!read.ok) {
       LogUtils.myMsg(`bridge: dropped a message (${read.reason})`);
       if (read.callId !== undefined) {
-        this.send({ kind: 'error', id: read.callId, code: 'bad_envelope', message: read.reason, details: null });
+        this.send({
+          kind: 'error',
+          id: read.callId,
+          code: 'bad_envelope',
+          message: read.reason,
+          details: null,
+        });
       }
       return;
     }
@@ -176,7 +185,12 @@ export class Bridge {
       return;
     }
     Promise.resolve(outcome).then(
-      (result) => this.send({ kind: 'reply', id: call.id, result: result ?? null }),
+      (result) =>
+        this.send(
+          result === NOT_IMPLEMENTED
+            ? { kind: 'notImplemented', id: call.id }
+            : { kind: 'reply', id: call.id, result: result ?? null },
+        ),
       (error: unknown) => this.fail(call.id, error),
     );
   }

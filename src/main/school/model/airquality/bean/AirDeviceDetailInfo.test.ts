@@ -2,7 +2,13 @@ import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 
 import { decodeJson } from '../../../../../utils/json/losslessJson';
-import { expectRoundTrip, numberJson, orNull, parseErrorOf, textJson } from '../../../../../utils/json/modelTesting';
+import {
+  expectRoundTrip,
+  numberJson,
+  orNull,
+  parseErrorOf,
+  textJson,
+} from '../../../../../utils/json/modelTesting';
 import { TaggedNumber } from '../../../../../utils/json/TaggedNumber';
 import { AirDeviceDetailInfo } from './AirDeviceDetailInfo';
 import { AirDeviceDetailInfoResult } from './AirDeviceDetailInfoResult';
@@ -37,7 +43,9 @@ describe('AirDeviceDetailInfo', () => {
     const temp = parse(`{"result":{"temp":${text}}}`).result?.temp;
     expect(temp?.kind).toBe(kind);
     expect(temp?.toString()).toBe(shown);
-    expect(parse(`{"result":{"temp":${text}}}`).toJson()).toMatchObject({ result: { temp: temp?.toJsonValue() } });
+    expect(parse(`{"result":{"temp":${text}}}`).toJson()).toMatchObject({
+      result: { temp: temp?.toJsonValue() },
+    });
   });
 
   it('keeps the integer 23 and the real 23.0 apart', () => {

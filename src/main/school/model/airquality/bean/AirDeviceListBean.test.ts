@@ -54,7 +54,10 @@ describe('AirDeviceListBean', () => {
     ['{"result":{"total":"3"}}', 'result.total: expected a number, got the string "3"'],
     ['{"result":{"list":{}}}', 'result.list: expected an array, got an object'],
     ['{"result":{"list":[{"deviceId":"a"},null]}}', 'result.list[1]: expected an object, got null'],
-    ['{"result":{"list":[{},{},{"aqi":35.5}]}}', 'result.list[2].aqi: expected an integer, got the real 35.5'],
+    [
+      '{"result":{"list":[{},{},{"aqi":35.5}]}}',
+      'result.list[2].aqi: expected an integer, got the real 35.5',
+    ],
     ['{"result":{"list":[7]}}', 'result.list[0]: expected an object, got the integer 7'],
     ['[]', '(root): expected an object, got an array'],
   ])('%s fails the whole parse: %s', (text, message) => {
