@@ -258,7 +258,11 @@ const realToken = fc.oneof(
   fc.integer({ min: 0, max: 999 }).map((n) => `${n}.000`),
   fc.constantFrom('-0.0', '0.0', '1e2', '1E+2', '2.5e1', '1e-400', '5e-324', '2.00000000000000001', '1e21'),
   fc
-    .tuple(fc.integer({ min: -99999, max: 99999 }), fc.integer({ min: -330, max: 300 }), fc.constantFrom('e', 'E'))
+    .tuple(
+      fc.integer({ min: -99999, max: 99999 }),
+      fc.integer({ min: -330, max: 300 }),
+      fc.constantFrom('e', 'E'),
+    )
     .map(([m, e, mark]) => `${m}${mark}${e}`),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => TaggedNumber.real(d).toString()),
   fc.bigInt({ min: 2n ** 53n, max: 2n ** 62n }).map((b) => `${b}.0`),
@@ -266,9 +270,31 @@ const realToken = fc.oneof(
 
 // String content: plain characters, escapes, and text that looks like lossy numbers in value places.
 const stringPiece = fc.oneof(
-  fc.string({ unit: 'grapheme', maxLength: 4 }).map((s) => s.replace(/["\\\u0000-\u001f]/g, '')),
-  fc.constantFrom('\\n', '\\"', '\\\\', '\\/', '\\b', '\\t', '\\u0000', '\\ud83d\\ude00', '\\ud800', '\\u00e9'),
-  fc.constantFrom(',1.0', ':23.0', '[1e5', ', 150.0', '12345678901234567', '\\":150.0', '\\\\\\",2.0', ':-0.0'),
+  fc
+    .string({ unit: 'grapheme', maxLength: 4 })
+    .map((s) => [...s].filter((c) => c !== '"' && c !== '\\' && c >= ' ').join('')),
+  fc.constantFrom(
+    '\\n',
+    '\\"',
+    '\\\\',
+    '\\/',
+    '\\b',
+    '\\t',
+    '\\u0000',
+    '\\ud83d\\ude00',
+    '\\ud800',
+    '\\u00e9',
+  ),
+  fc.constantFrom(
+    ',1.0',
+    ':23.0',
+    '[1e5',
+    ', 150.0',
+    '12345678901234567',
+    '\\":150.0',
+    '\\\\\\",2.0',
+    ':-0.0',
+  ),
 );
 const stringToken = fc.array(stringPiece, { maxLength: 5 }).map((pieces) => `"${pieces.join('')}"`);
 
@@ -301,7 +327,13 @@ const jsonText = fc.letrec<{ value: string }>((tie) => ({
 /** Deeply nested texts around a lossy number. */
 const deepText = fc
   .tuple(fc.array(fc.constantFrom('[', '{"k":'), { minLength: 50, maxLength: 400 }), realToken)
-  .map(([opens, inner]) => `${opens.join('')}${inner}${[...opens].reverse().map((o) => (o === '[' ? ']' : '}')).join('')}`);
+  .map(
+    ([opens, inner]) =>
+      `${opens.join('')}${inner}${[...opens]
+        .reverse()
+        .map((o) => (o === '[' ? ']' : '}'))
+        .join('')}`,
+  );
 
 /** Texts that are mostly not JSON: valid ones with a character dropped, doubled or swapped in. */
 const brokenText = fc

@@ -69,7 +69,8 @@ export function encodeJson(value: JsonValue): string {
 const NUMBER_STRINGIFIERS = [
   {
     test: (v: unknown): boolean => v instanceof TaggedNumber || typeof v === 'number',
-    stringify: (v: unknown): string => (Object.is(v, -0) ? '-0' : TaggedNumber.of(v as number | TaggedNumber).toString()),
+    stringify: (v: unknown): string =>
+      Object.is(v, -0) ? '-0' : TaggedNumber.of(v as number | TaggedNumber).toString(),
   },
 ];
 

@@ -5,7 +5,6 @@ import { decodeJson } from './losslessJson';
 import {
   asObject,
   keyPath,
-  ModelParseError,
   numberToJson,
   readInteger,
   readModel,
@@ -14,17 +13,8 @@ import {
   readString,
   readStringList,
 } from './modelReader';
+import { parseErrorOf } from './modelTesting';
 import { TaggedNumber } from './TaggedNumber';
-
-function errorOf(read: () => unknown): ModelParseError {
-  try {
-    read();
-  } catch (e) {
-    if (e instanceof ModelParseError) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 const parsePoint = (json: JsonValue, path: string): string => {
   const o = asObject(json, path);
@@ -67,43 +57,48 @@ describe('model readers', () => {
     [readNumber, 's', 'result.s2.s: expected a number, got the string "0"'],
     [readNumber, 'o', 'result.s2.o: expected a number, got an object'],
   ] as const)('%o on key %s fails with "%s"', (read, key, message) => {
-    const error = errorOf(() => read(o, key, 'result.s2'));
+    const error = parseErrorOf(() => read(o, key, 'result.s2'));
     expect(error.message).toBe(message);
     expect(error.path).toBe(`result.s2.${key}`);
   });
 
   it('fails on plain numbers that JSON cannot hold', () => {
     const odd = { n: Number.NaN, u: undefined } as unknown as JsonObject;
-    expect(errorOf(() => readNumber(odd, 'n', '')).message).toBe(
+    expect(parseErrorOf(() => readNumber(odd, 'n', '')).message).toBe(
       'n: expected a number, got a value that is not JSON (NaN)',
     );
-    expect(errorOf(() => readInteger(odd, 'n', '')).reason).toBe(
+    expect(parseErrorOf(() => readInteger(odd, 'n', '')).reason).toBe(
       'expected a number, got a value that is not JSON (NaN)',
     );
   });
 
   it('tags plain numbers that came from elsewhere by their value', () => {
     expect(readInteger({ v: 2 ** 60 }, 'v', '')).toEqual(TaggedNumber.int(2 ** 60));
-    expect(errorOf(() => readInteger({ v: 1e300 }, 'v', '')).reason).toBe('expected an integer, got the real 1e+300');
+    expect(parseErrorOf(() => readInteger({ v: 1e300 }, 'v', '')).reason).toBe(
+      'expected an integer, got the real 1e+300',
+    );
   });
 
   it('reads lists element by element, naming the element that fails', () => {
-    const lists = decodeJson('{"l":[{"x":1},{}],"bad":[{"x":1},{"x":2},null],"deep":[{"x":1.0}]}') as JsonObject;
+    const lists = decodeJson(
+      '{"l":[{"x":1},{}],"bad":[{"x":1},{"x":2},null],"deep":[{"x":1.0}]}',
+    ) as JsonObject;
     expect(readModelList(lists, 'l', 'result', parsePoint)).toEqual(['1', '-']);
-    expect(errorOf(() => readModelList(lists, 'bad', 'result', parsePoint)).message).toBe(
+    expect(parseErrorOf(() => readModelList(lists, 'bad', 'result', parsePoint)).message).toBe(
       'result.bad[2]: expected an object, got null',
     );
-    expect(errorOf(() => readModelList(lists, 'deep', 'result', parsePoint)).message).toBe(
+    expect(parseErrorOf(() => readModelList(lists, 'deep', 'result', parsePoint)).message).toBe(
       'result.deep[0].x: expected an integer, got the real 1.0',
     );
-    expect(errorOf(() => readModelList(lists, 'l', '', (j, p) => readStringList(asObject(j, p), 'x', p))).message).toBe(
-      'l[0].x: expected an array, got the integer 1',
-    );
+    expect(
+      parseErrorOf(() => readModelList(lists, 'l', '', (j, p) => readStringList(asObject(j, p), 'x', p)))
+        .message,
+    ).toBe('l[0].x: expected an array, got the integer 1');
   });
 
   it('fails on a hole in an array that did not come from JSON', () => {
     const holes = { l: new Array<JsonValue>(2) };
-    expect(errorOf(() => readModelList(holes, 'l', '', parsePoint)).message).toBe(
+    expect(parseErrorOf(() => readModelList(holes, 'l', '', parsePoint)).message).toBe(
       'l[0]: expected an object, got a value that is not JSON (undefined)',
     );
   });
@@ -118,7 +113,7 @@ describe('model readers', () => {
   });
 
   it('names the string list element that is not text', () => {
-    const error = errorOf(() => readStringList(decodeJson('{"p":["a",7]}') as JsonObject, 'p', 'r'));
+    const error = parseErrorOf(() => readStringList(decodeJson('{"p":["a",7]}') as JsonObject, 'p', 'r'));
     expect(error.message).toBe('r.p[1]: expected a string, got the integer 7');
   });
 
@@ -126,13 +121,13 @@ describe('model readers', () => {
     const nested = decodeJson('{"m":{"x":4},"n":null,"s":"{}"}') as JsonObject;
     expect(readModel(nested, 'm', '', parsePoint)).toBe('4');
     expect(readModel(nested, 'n', '', parsePoint)).toBeUndefined();
-    expect(errorOf(() => readModel(nested, 's', 'result', parsePoint)).message).toBe(
+    expect(parseErrorOf(() => readModel(nested, 's', 'result', parsePoint)).message).toBe(
       'result.s: expected an object, got the string "{}"',
     );
   });
 
   it('names the root when the value itself is no object', () => {
-    const error = errorOf(() => asObject([], ''));
+    const error = parseErrorOf(() => asObject([], ''));
     expect(error.message).toBe('(root): expected an object, got an array');
     expect(error.path).toBe('');
     expect(keyPath('', 'a')).toBe('a');

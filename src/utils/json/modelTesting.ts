@@ -42,7 +42,10 @@ export function listOf(arb: fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonValue> {
  * Checks that a model gives back what it read: `toJson(fromJson(tree))` equals the tree, and encoding
  * the result gives the same text as encoding the tree.
  */
-export function expectRoundTrip(fromJson: (json: JsonValue) => { toJson(): JsonObject }, tree: JsonValue): void {
+export function expectRoundTrip(
+  fromJson: (json: JsonValue) => { toJson(): JsonObject },
+  tree: JsonValue,
+): void {
   const text = encodeJson(tree);
   const model = fromJson(decodeJson(text));
   expect(model.toJson()).toEqual(tree);
@@ -58,4 +61,38 @@ export function parseErrorOf(parse: () => unknown): ModelParseError {
     throw e;
   }
   throw new Error('parsed without an error');
+}
+
+/**
+ * Any decoded JSON value whose objects use the given keys (and "" now and then), so that a model's parse
+ * reaches deep into it.
+ */
+export function jsonWithKeys(keys: readonly string[]): fc.Arbitrary<JsonValue> {
+  return fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      numberJson,
+      textJson,
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('', ...keys), tie('value'), { maxKeys: 8, noNullPrototype: true }),
+    ),
+  })).value;
+}
+
+/** Checks that `fromJson` ends as an instance of `model` or as a `ModelParseError`, nothing else. */
+export function expectModelOrParseError(
+  fromJson: (json: JsonValue) => unknown,
+  model: abstract new (...args: never[]) => unknown,
+  json: JsonValue,
+): void {
+  let parsed: unknown;
+  try {
+    parsed = fromJson(json);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ModelParseError);
+    return;
+  }
+  expect(parsed).toBeInstanceOf(model);
 }

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import { decodeJson } from '../../../../../utils/json/losslessJson';
 import {
+  expectModelOrParseError,
   expectRoundTrip,
+  jsonWithKeys,
   numberJson,
   orNull,
   parseErrorOf,
@@ -113,4 +115,28 @@ const detailAnswerJson = fc.record(
 
 test.prop([detailAnswerJson])('toJson gives back every detail answer it read', (answer) => {
   expectRoundTrip(AirDeviceDetailInfo.fromJson, answer);
+});
+
+test.prop(
+  [
+    jsonWithKeys([
+      'status',
+      'message',
+      'result',
+      'tvoc',
+      'temp',
+      'hcho',
+      'pm25',
+      'pm1',
+      'co2',
+      'aqi',
+      'pm10',
+      'humi',
+      'updateTime',
+      'deviceId',
+    ]),
+  ],
+  { numRuns: 300 },
+)('any JSON value ends as the model or as a parse error', (json) => {
+  expectModelOrParseError(AirDeviceDetailInfo.fromJson, AirDeviceDetailInfo, json);
 });

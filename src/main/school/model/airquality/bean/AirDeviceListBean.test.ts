@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 
 import { decodeJson } from '../../../../../utils/json/losslessJson';
 import {
+  expectModelOrParseError,
   expectRoundTrip,
   intJson,
+  jsonWithKeys,
   listOf,
   numberJson,
   orNull,
@@ -159,4 +161,25 @@ const listAnswerJson = fc.record(
 
 test.prop([listAnswerJson])('toJson gives back every device list answer it read', (answer) => {
   expectRoundTrip(AirDeviceListBean.fromJson, answer);
+});
+
+test.prop(
+  [
+    jsonWithKeys([
+      'status',
+      'message',
+      'result',
+      'total',
+      'list',
+      'deviceId',
+      'classId',
+      'className',
+      'deviceName',
+      'aqi',
+      'selected',
+    ]),
+  ],
+  { numRuns: 300 },
+)('any JSON value ends as the model or as a parse error', (json) => {
+  expectModelOrParseError(AirDeviceListBean.fromJson, AirDeviceListBean, json);
 });

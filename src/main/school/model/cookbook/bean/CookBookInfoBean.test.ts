@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 
 import { decodeJson } from '../../../../../utils/json/losslessJson';
 import {
+  expectModelOrParseError,
   expectRoundTrip,
   intJson,
+  jsonWithKeys,
   listOf,
   numberJson,
   orNull,
@@ -56,20 +58,34 @@ describe('CookBookInfoBean', () => {
     ['{"result":{"classId":1203.5}}', 'result.classId: expected an integer, got the real 1203.5'],
     ['{"result":{"lunch":[{},null]}}', 'result.lunch[1]: expected an object, got null'],
     ['{"result":{"dinner":"米饭"}}', 'result.dinner: expected an array, got the string "米饭"'],
-    ['{"result":{"breakfast":[{"dishWeight":"150"}]}}', 'result.breakfast[0].dishWeight: expected a number, got the string "150"'],
+    [
+      '{"result":{"breakfast":[{"dishWeight":"150"}]}}',
+      'result.breakfast[0].dishWeight: expected a number, got the string "150"',
+    ],
     [
       '{"result":{"lunchAdd":[{"foodList":[{"foodNo":1001}]}]}}',
       'result.lunchAdd[0].foodList[0].foodNo: expected a string, got the integer 1001',
     ],
-    ['{"result":{"lunch":[{"foodList":[3]}]}}', 'result.lunch[0].foodList[0]: expected an object, got the integer 3'],
-    ['{"result":{"lunch":[{"dishPicList":["a.jpg",2]}]}}', 'result.lunch[0].dishPicList[1]: expected a string, got the integer 2'],
-    ['{"result":{"lunch":[{"dishPicList":"a.jpg"}]}}', 'result.lunch[0].dishPicList: expected an array, got the string "a.jpg"'],
+    [
+      '{"result":{"lunch":[{"foodList":[3]}]}}',
+      'result.lunch[0].foodList[0]: expected an object, got the integer 3',
+    ],
+    [
+      '{"result":{"lunch":[{"dishPicList":["a.jpg",2]}]}}',
+      'result.lunch[0].dishPicList[1]: expected a string, got the integer 2',
+    ],
+    [
+      '{"result":{"lunch":[{"dishPicList":"a.jpg"}]}}',
+      'result.lunch[0].dishPicList: expected an array, got the string "a.jpg"',
+    ],
   ])('%s fails the whole parse: %s', (text, message) => {
     expect(parseErrorOf(() => parse(text)).message).toBe(message);
   });
 
   it('keeps 64-bit ids exact', () => {
-    const bean = parse('{"status":0,"result":{"recipeId":9223372036854775807,"classId":-9223372036854775808}}');
+    const bean = parse(
+      '{"status":0,"result":{"recipeId":9223372036854775807,"classId":-9223372036854775808}}',
+    );
     expect(bean.result?.recipeId?.toBigInt()).toBe(2n ** 63n - 1n);
     expect(bean.result?.classId?.toBigInt()).toBe(-(2n ** 63n));
   });
@@ -89,11 +105,18 @@ describe('CookBookInfoBeanResult', () => {
   ])('%s: an empty meal differs from an absent one', (text, breakfast, extra) => {
     const result = CookBookInfoBeanResult.fromJson(decodeJson(text));
     expect(result.breakfast).toEqual(breakfast);
-    expect(result.toJson()).toEqual({ recipeId: null, classId: null, yearWeek: null, recipeDate: null, ...extra });
+    expect(result.toJson()).toEqual({
+      recipeId: null,
+      classId: null,
+      yearWeek: null,
+      recipeDate: null,
+      ...extra,
+    });
   });
 
   it('writes the meals in their fixed order after the scalars', () => {
-    const text = '{"dinner":[],"lunch":[],"recipeDate":"2024-05-20","breakfast":[],"lunchAdd":[],"breakfastAdd":[]}';
+    const text =
+      '{"dinner":[],"lunch":[],"recipeDate":"2024-05-20","breakfast":[],"lunchAdd":[],"breakfastAdd":[]}';
     const json = CookBookInfoBeanResult.fromJson(decodeJson(text)).toJson();
     expect(Object.keys(json)).toEqual(['recipeId', 'classId', 'yearWeek', 'recipeDate', ...MEALS]);
   });
@@ -126,7 +149,9 @@ describe('CookBookDetailInfo', () => {
   });
 
   it('keeps the integer 150 and the real 150.0 distinct', () => {
-    expect(dish('{"dishWeight":150}').dishWeight?.equals(dish('{"dishWeight":150.0}').dishWeight)).toBe(false);
+    expect(dish('{"dishWeight":150}').dishWeight?.equals(dish('{"dishWeight":150.0}').dishWeight)).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -147,7 +172,9 @@ describe('FoodList', () => {
   });
 
   it('names the ingredient in a nested error', () => {
-    const error = parseErrorOf(() => FoodList.fromJson(decodeJson('{"foodWeight":"50g"}'), 'lunch[0].foodList[3]'));
+    const error = parseErrorOf(() =>
+      FoodList.fromJson(decodeJson('{"foodWeight":"50g"}'), 'lunch[0].foodList[3]'),
+    );
     expect(error.message).toBe('lunch[0].foodList[3].foodWeight: expected a number, got the string "50g"');
   });
 });
@@ -192,4 +219,34 @@ const menuAnswerJson = fc.record(
 
 test.prop([menuAnswerJson])('toJson gives back every menu answer it read', (answer) => {
   expectRoundTrip(CookBookInfoBean.fromJson, answer);
+});
+
+test.prop(
+  [
+    jsonWithKeys([
+      'status',
+      'message',
+      'timestamp',
+      'result',
+      'recipeId',
+      'classId',
+      'yearWeek',
+      'recipeDate',
+      'breakfast',
+      'breakfastAdd',
+      'lunch',
+      'lunchAdd',
+      'dinner',
+      'dishName',
+      'dishPicList',
+      'dishWeight',
+      'foodList',
+      'foodNo',
+      'foodName',
+      'foodWeight',
+    ]),
+  ],
+  { numRuns: 300 },
+)('any JSON value ends as the model or as a parse error', (json) => {
+  expectModelOrParseError(CookBookInfoBean.fromJson, CookBookInfoBean, json);
 });

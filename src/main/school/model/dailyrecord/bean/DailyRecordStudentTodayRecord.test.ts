@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, JsonDecodeError } from '../../../../../utils/json/losslessJson';
 import { ModelParseError } from '../../../../../utils/json/modelReader';
 import {
+  expectModelOrParseError,
   expectRoundTrip,
   intJson,
+  jsonWithKeys,
   listOf,
   orNull,
   parseErrorOf,
@@ -55,8 +57,14 @@ describe('DailyRecordStudentTodayRecord', () => {
     ['{"result":{"total":1.5}}', 'result.total: expected an integer, got the real 1.5'],
     ['{"result":{"list":[null]}}', 'result.list[0]: expected an object, got null'],
     [`{"result":{"list":[${ENTRY},null]}}`, 'result.list[1]: expected an object, got null'],
-    ['{"result":{"list":[{"recordId":"2"}]}}', 'result.list[0].recordId: expected an integer, got the string "2"'],
-    ['{"result":{"list":[{"recordId":3.0}]}}', 'result.list[0].recordId: expected an integer, got the real 3.0'],
+    [
+      '{"result":{"list":[{"recordId":"2"}]}}',
+      'result.list[0].recordId: expected an integer, got the string "2"',
+    ],
+    [
+      '{"result":{"list":[{"recordId":3.0}]}}',
+      'result.list[0].recordId: expected an integer, got the real 3.0',
+    ],
     [
       '{"result":{"list":[{"babyRecordData":{"recordSub":[]}}]}}',
       'result.list[0].babyRecordData: expected a string, got an object',
@@ -132,7 +140,9 @@ describe('DailyRecordTodayItemChild', () => {
     const error = parseErrorOf(() =>
       DailyRecordTodayItemChild.fromJsonText('{"recordSub":[{},{"optionName":2}]}', 'babyRecordData'),
     );
-    expect(error.message).toBe('babyRecordData.recordSub[1].optionName: expected a string, got the integer 2');
+    expect(error.message).toBe(
+      'babyRecordData.recordSub[1].optionName: expected a string, got the integer 2',
+    );
   });
 
   it('writes "recordSub" only when the list exists', () => {
@@ -165,7 +175,9 @@ describe('DailyRecordDealedDataBoard', () => {
     expect(encodeJson(board.toJson())).toBe(
       '{"recordId":3,"recordTimes":2,"recordName":"吃饭","recordLogo":null,"babyRecordTimes":"09:30,11:45"}',
     );
-    expect(new DailyRecordDealedDataBoard(undefined, 1, undefined, undefined, '').toJson().recordId).toBeNull();
+    expect(
+      new DailyRecordDealedDataBoard(undefined, 1, undefined, undefined, '').toJson().recordId,
+    ).toBeNull();
   });
 });
 
@@ -209,4 +221,25 @@ test.prop([dayAnswerJson])('toJson gives back every daily-record answer it read'
 
 test.prop([optionText])('the options read from "babyRecordData" give back its text', (text) => {
   expect(encodeJson(DailyRecordTodayItemChild.fromJsonText(text).toJson())).toBe(text);
+});
+
+test.prop(
+  [
+    jsonWithKeys([
+      'status',
+      'message',
+      'result',
+      'total',
+      'list',
+      'recordId',
+      'recordName',
+      'recordLogo',
+      'babyRecordId',
+      'babyRecordTime',
+      'babyRecordData',
+    ]),
+  ],
+  { numRuns: 300 },
+)('any JSON value ends as the model or as a parse error', (json) => {
+  expectModelOrParseError(DailyRecordStudentTodayRecord.fromJson, DailyRecordStudentTodayRecord, json);
 });
