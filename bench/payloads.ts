@@ -24,40 +24,19 @@ function pick<T>(next: () => number, items: readonly T[]): T {
 }
 
 const RECORD_KINDS = [
-  { id: 1, name: '入园', sub: [['入园时间', ['准时', '迟到']]] },
+  { id: 1, name: '入园', sub: [['入园', ['准时', '迟到']]] },
   { id: 2, name: '喝水', sub: [['喝水量', ['100ml', '150ml', '200ml', '250ml']]] },
-  {
-    id: 3,
-    name: '吃饭',
-    sub: [
-      ['进餐情况', ['全部吃完', '吃了一半', '吃得很少']],
-      ['是否添饭', ['添饭', '未添饭']],
-    ],
-  },
-  {
-    id: 4,
-    name: '午睡',
-    sub: [
-      ['入睡情况', ['很快入睡', '较难入睡']],
-      ['睡眠时长', ['1小时', '1.5小时', '2小时']],
-    ],
-  },
-  {
-    id: 5,
-    name: '如厕',
-    sub: [
-      ['大小便', ['小便', '大便']],
-      ['是否正常', ['正常', '异常']],
-    ],
-  },
+  { id: 3, name: '吃饭', sub: [['进餐', ['全部吃完', '吃了一半', '吃得很少']]] },
+  { id: 4, name: '午睡', sub: [['时长', ['1小时', '1.5小时', '2小时']]] },
+  { id: 5, name: '如厕', sub: [['大小便', ['小便', '大便']]] },
   { id: 6, name: '体温', sub: [['体温', ['36.2℃', '36.5℃', '36.8℃', '37.1℃']]] },
-  { id: 7, name: '情绪', sub: [['今日情绪', ['开心', '平静', '哭闹']]] },
+  { id: 7, name: '情绪', sub: [['情绪', ['开心', '平静', '哭闹']]] },
   { id: 8, name: '离园', sub: [['接送人', ['爸爸', '妈妈', '爷爷', '奶奶']]] },
 ] as const;
 
 /**
- * A daily-record answer ("status", "message", "result" with "total" and "list"). About 200 bytes per
- * entry: 5,000 entries make about 1 MB. With `wideIds` every "babyRecordId" is a 64-bit id beyond 2^53,
+ * A daily-record answer ("status", "message", "result" with "total" and "list"). About 250 bytes per
+ * entry in UTF-8: 5,000 entries make about 1.25 MB. With `wideIds` every "babyRecordId" is a 64-bit id beyond 2^53,
  * the worst case for the fast decoding path.
  */
 export function dailyRecordAnswer(
@@ -79,7 +58,7 @@ export function dailyRecordAnswer(
     list.push({
       recordId: kind.id,
       recordName: kind.name,
-      recordLogo: `https://oss.kindergarten.example.com/daily-record/icon_${kind.id}.png`,
+      recordLogo: `https://kg.cn/r/${kind.id}.png`,
       babyRecordId: wideIds ? TaggedNumber.int(1790000000000000000n + BigInt(k) * 7919n) : 3000000 + k,
       babyRecordTime: `2024-05-20 ${hh}:${mm}:00`,
       babyRecordData: JSON.stringify({ recordSub }),
@@ -105,7 +84,7 @@ function weight(next: () => number, max: number): JsonValue {
  * The default makes about 50 KB.
  */
 export function menuAnswer(options: { dishesPerMeal?: number; seed?: number } = {}): string {
-  const { dishesPerMeal = 12, seed = 2 } = options;
+  const { dishesPerMeal = 16, seed = 2 } = options;
   const next = random(seed);
   const meal = (name: string): JsonObject[] =>
     Array.from({ length: dishesPerMeal }, (_, d) => ({

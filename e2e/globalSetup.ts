@@ -43,6 +43,7 @@ async function startWhenPortsAreFree(): Promise<DevEnvironment> {
 }
 
 export default async function setup(): Promise<() => Promise<void>> {
+  console.log('GS', process.env['VITE_BASE_URL_PRODUCTION'], process.env['VITE_HTTP_CONNECT_TIMEOUT_MS'], process.env['NODE_ENV']);
   const environment = await startWhenPortsAreFree();
   try {
     if (process.env['E2E_SKIP_BUILD'] !== '1') {

@@ -132,7 +132,9 @@ describe('Bridge over the Android transport', () => {
     const missing = bridge.callHost('channel_x', 'z', null);
     const [okCall, refusedCall, missingCall] = sent.slice(1) as Array<{ id: number }>;
     bridge.receive(JSON.stringify({ kind: 'reply', id: okCall?.id, result: { token: 't' } }));
-    bridge.receive(JSON.stringify({ kind: 'error', id: refusedCall?.id, code: 'denied', message: 'no', details: null }));
+    bridge.receive(
+      JSON.stringify({ kind: 'error', id: refusedCall?.id, code: 'denied', message: 'no', details: null }),
+    );
     bridge.receive(JSON.stringify({ kind: 'notImplemented', id: missingCall?.id }));
     await expect(ok).resolves.toEqual({ token: 't' });
     await expect(refused).rejects.toMatchObject({ code: 'denied' });
@@ -159,11 +161,16 @@ describe('transport choice', () => {
 
   it('uses the iOS message handler when there is no Android object', () => {
     const texts: string[] = [];
-    (window as NativeWindow).webkit = { messageHandlers: { kgHost: { postMessage: (t: string) => texts.push(t) } } };
+    (window as NativeWindow).webkit = {
+      messageHandlers: { kgHost: { postMessage: (t: string) => texts.push(t) } },
+    };
     const bridge = new Bridge();
     bridge.start('main', 'ios');
     expect(bridge.transportName).toBe('ios');
-    expect(JSON.parse(texts[0] ?? 'null')).toMatchObject({ method: 'ready', args: { entry: 'main', platform: 'ios' } });
+    expect(JSON.parse(texts[0] ?? 'null')).toMatchObject({
+      method: 'ready',
+      args: { entry: 'main', platform: 'ios' },
+    });
   });
 
   it('prefers the Android object over the iOS handler', () => {

@@ -12,9 +12,7 @@ export type NotImplementedEnvelope = { kind: 'notImplemented'; id: number };
 export type Envelope = CallEnvelope | ReplyEnvelope | ErrorEnvelope | NotImplementedEnvelope;
 
 /** What an incoming value turned out to be: an envelope, a call too broken to run, or nothing usable. */
-export type ReadEnvelope =
-  | { ok: true; envelope: Envelope }
-  | { ok: false; callId?: number; reason: string };
+export type ReadEnvelope = { ok: true; envelope: Envelope } | { ok: false; callId?: number; reason: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

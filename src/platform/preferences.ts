@@ -10,7 +10,9 @@ const PREFERENCES_TIMEOUT_MS = 5000;
 export async function loadHostPreferences(): Promise<Record<string, unknown>> {
   try {
     const all = await bridge.callHost('channel_preferences', 'getAll', null, PREFERENCES_TIMEOUT_MS);
-    return typeof all === 'object' && all !== null && !Array.isArray(all) ? (all as Record<string, unknown>) : {};
+    return typeof all === 'object' && all !== null && !Array.isArray(all)
+      ? (all as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

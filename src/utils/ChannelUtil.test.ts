@@ -105,10 +105,13 @@ describe('domain switch', () => {
     expect(logged.some((l) => l.endsWith(`BaseUrl设置为:${url}`))).toBe(true);
   });
 
-  it.each(['channel_air_quality_reset_data', 'channel_cook_book_reset_data'])('works on %s too', async (channel) => {
-    await hostCall(channel, 'reset_domain', '3');
-    expect(BaseConstants.BASE_URL).toBe(BaseConstants.BASE_URL_DEVELOPMENT);
-  });
+  it.each(['channel_air_quality_reset_data', 'channel_cook_book_reset_data'])(
+    'works on %s too',
+    async (channel) => {
+      await hostCall(channel, 'reset_domain', '3');
+      expect(BaseConstants.BASE_URL).toBe(BaseConstants.BASE_URL_DEVELOPMENT);
+    },
+  );
 
   it('reloads the preferences on every switch, even to the same server', async () => {
     await hostCall('channel_to_daily_record_reset_data', 'reset_domain', '1');

@@ -30,7 +30,10 @@ export class BabyInfoBean {
       const value = Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined;
       if (value === undefined || value === null) continue;
       if (typeof value !== 'string') {
-        throw new BridgeError('bad_argument', `${key}: expected text, got ${JSON.stringify(value) ?? typeof value}`);
+        throw new BridgeError(
+          'bad_argument',
+          `${key}: expected text, got ${JSON.stringify(value) ?? typeof value}`,
+        );
       }
       bean[key] = value;
     }
@@ -39,7 +42,8 @@ export class BabyInfoBean {
 
   /** Decodes a load message's argument: the JSON text of a bean object. */
   static fromText(text: unknown): BabyInfoBean {
-    if (typeof text !== 'string') throw new BridgeError('bad_argument', 'the load argument must be JSON text');
+    if (typeof text !== 'string')
+      throw new BridgeError('bad_argument', 'the load argument must be JSON text');
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -101,7 +105,8 @@ function loadHandler(callback: LoadCallback): ChannelHandler {
 
 const domainSwitch: ChannelHandler = (method, args) => {
   if (method !== 'reset_domain') return null;
-  if (typeof args !== 'string') throw new BridgeError('bad_argument', 'reset_domain takes the domain type as text');
+  if (typeof args !== 'string')
+    throw new BridgeError('bad_argument', 'reset_domain takes the domain type as text');
   LogUtils.myMsg(`reset_domain arg value:${args}`);
   if (!/^[+-]?\d+$/.test(args)) {
     throw new BridgeError('bad_argument', `reset_domain: "${args}" is not a decimal integer`);

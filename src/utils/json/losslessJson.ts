@@ -448,8 +448,10 @@ class Restorer {
     return d;
   }
 
+  /** Walks the tree in text order as far as it can: a container's children before later containers. */
   tree(root: JsonValue): void {
     const stack: JsonValue[] = [root];
+    const children: JsonValue[] = [];
     while (stack.length > 0) {
       const node = stack.pop();
       if (Array.isArray(node)) {
@@ -458,7 +460,7 @@ class Restorer {
           if (typeof v === 'number') {
             if (isWide(v)) node[i] = this.number(v);
           } else if (typeof v === 'object' && v !== null) {
-            stack.push(v);
+            children.push(v);
           }
         }
       } else if (typeof node === 'object' && node !== null) {
@@ -468,10 +470,11 @@ class Restorer {
           if (typeof v === 'number') {
             if (isWide(v)) obj[key] = this.number(v);
           } else if (typeof v === 'object' && v !== null) {
-            stack.push(v);
+            children.push(v);
           }
         }
       }
+      while (children.length > 0) stack.push(children.pop() as JsonValue);
     }
   }
 }

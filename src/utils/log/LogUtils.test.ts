@@ -34,7 +34,13 @@ describe('LogUtils.myMsg', () => {
     {
       name: '300',
       message: 'x'.repeat(300),
-      expected: [START, `T e | ${'x'.repeat(128)}`, `T e | ${'x'.repeat(128)}`, `T e | ${'x'.repeat(44)}`, END],
+      expected: [
+        START,
+        `T e | ${'x'.repeat(128)}`,
+        `T e | ${'x'.repeat(128)}`,
+        `T e | ${'x'.repeat(44)}`,
+        END,
+      ],
     },
   ])('frames a $name message', ({ message, expected }) => {
     LogUtils.myMsg(message);

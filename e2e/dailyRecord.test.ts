@@ -1,0 +1,506 @@
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { LogEntry } from '../dev/host/HostBridge';
+import { dailyRecordEntries } from '../dev/server/dailyRecords';
+import { parseDay } from '../dev/server/days';
+import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
+import {
+  envelopeLog,
+  hostSim,
+  launchBrowser,
+  newPhonePage,
+  openSimulator,
+  type PhonePage,
+  type Point,
+  type SimulatorSession,
+  STAND_IN_URLS,
+  touchDrag,
+} from './harness';
+
+// The daily-record screens in the host simulator against the stand-in: the detail screen's cards,
+// its date picker and pull to refresh driven by touch, the data board over it, and failures.
+
+const LIST_PATH = 'dailyRoutine/listBabyRecord';
+const BOARD_PATH = 'dailyRoutine/getBabyRecordDataBoard';
+// A Tuesday: the stand-in has entries on school days only.
+const SCHOOL_DAY = '2024-03-05';
+const SATURDAY = '2024-03-09';
+const SHOTS = process.env['DR_SHOTS'];
+
+type Card = { name: string; time: string; lines: string[] };
+type StandInEntry = { recordId: number; recordName: string; babyRecordTime: string; babyRecordData: string };
+type Envelope = { kind?: string; channel?: string; method?: string; args?: unknown };
+
+/** The entries the stand-in answers for a sample child's day. */
+function standInEntries(childKey: string, day: string): StandInEntry[] {
+  const child = sampleChild(childKey);
+  const parsed = parseDay(day);
+  if (!parsed) throw new Error(`bad day ${day}`);
+  return dailyRecordEntries(
+    { kindergartenId: child.babyKid, classId: child.classId, babyUuid: child.babyUuid, day: parsed },
+    { server: 'production', baseUrl: STAND_IN_URLS.production, now: new Date() },
+  ) as unknown as StandInEntry[];
+}
+
+function expectedCards(childKey: string, day: string): Card[] {
+  return standInEntries(childKey, day).map((e) => ({
+    name: e.recordName,
+    time: ` | ${e.babyRecordTime.slice(11, 16)}`,
+    lines: (
+      JSON.parse(e.babyRecordData) as { recordSub: { subRecordName: string; optionName: string }[] }
+    ).recordSub.map((s) => `${s.subRecordName}: ${s.optionName}`),
+  }));
+}
+
+async function shownCards(frame: Frame): Promise<Card[]> {
+  return frame.$$eval('.dr-today-detail .dr-card', (cards) =>
+    cards.map((card) => ({
+      name: card.querySelector('.dr-detail-name')?.textContent ?? '',
+      time: card.querySelector('.dr-detail-time')?.textContent ?? '',
+      lines: [...card.querySelectorAll('.record-list-item-text')].map((t) => t.textContent ?? ''),
+    })),
+  );
+}
+
+async function title(frame: Frame, screen = '.dr-today-detail'): Promise<string> {
+  return (await frame.textContent(`${screen} .CommonNav-title`)) ?? '';
+}
+
+const env = (entry: LogEntry): Envelope => entry.envelope as Envelope;
+
+async function analyticsEvents(page: Page): Promise<{ id: string; attributes: unknown }[]> {
+  return (await envelopeLog(page))
+    .filter(
+      (e) => e.dir === 'fromModule' && env(e).channel === 'channel_analytics' && env(e).method === 'event',
+    )
+    .map((e) => env(e).args as { id: string; attributes: unknown });
+}
+
+async function countEvents(page: Page, id: string): Promise<number> {
+  return (await analyticsEvents(page)).filter((e) => e.id === id).length;
+}
+
+async function waitForEventCount(page: Page, id: string, count: number): Promise<void> {
+  await expect.poll(() => countEvents(page, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+}
+
+async function centre(frame: Frame, selector: string): Promise<Point> {
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function shot(session: SimulatorSession, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await session.page.locator('#module-frame').screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A finger held on the screen, moved in steps; the test reads the screen between moves. */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private at: Point,
+  ) {}
+
+  static async down(page: Page, at: Point): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    return new Finger(cdp, at);
+  }
+
+  async moveBy(dy: number, steps = 8): Promise<void> {
+    const from = this.at;
+    for (let i = 1; i <= steps; i++) {
+      this.at = { x: from.x, y: from.y + (dy * i) / steps };
+      await new Promise((resolve) => setTimeout(resolve, 16));
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.at] });
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.cdp.detach();
+  }
+}
+
+describe('daily records', () => {
+  let browser: Browser;
+  const phones: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close()));
+    await browser.close();
+  });
+
+  /** The detail screen in the simulator with a child's day loaded (none: wait for the host). */
+  async function open(
+    childKey: string,
+    requestDate?: string | null,
+  ): Promise<SimulatorSession & { phone: PhonePage }> {
+    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    phones.push(phone);
+    const session = await openSimulator(phone.page, { entry: 'main', platform: 'android', child: childKey });
+    await session.frame.waitForSelector('[data-testid=dr-today-detail]');
+    if (requestDate !== undefined) {
+      const answer = await hostSim(session.page, (sim, d) => sim.sendLoad({ requestDate: d }), requestDate);
+      expect(answer).toMatchObject({ kind: 'reply', result: null });
+    }
+    return { ...session, phone };
+  }
+
+  async function waitForCards(frame: Frame, count: number): Promise<void> {
+    await frame.waitForFunction(
+      (n) => document.querySelectorAll('.dr-today-detail .dr-card').length === n,
+      count,
+      { timeout: 10_000 },
+    );
+  }
+
+  it('shows a child’s day: header, one card per entry with its time and option lines, laid out by width', async () => {
+    const session = await open('xiaoming', SCHOOL_DAY);
+    const { frame } = session;
+    const expected = expectedCards('xiaoming', SCHOOL_DAY);
+    await waitForCards(frame, expected.length);
+    expect(await shownCards(frame)).toEqual(expected);
+    expect(await title(frame)).toBe('3月5日');
+    expect(await frame.textContent('.dr-baby-name')).toBe('王小明');
+    expect(await frame.textContent('.dr-baby-age')).toBe('5岁3个月');
+
+    const [request] = await session.standIn.production.waitForRequests((r) => r.path === `/${LIST_PATH}`);
+    expect(Object.fromEntries(request?.query ?? [])).toMatchObject({
+      classId: '2101',
+      kindergartenId: '1001',
+      babyUuid: sampleChild('xiaoming').babyUuid,
+      recordDate: SCHOOL_DAY,
+    });
+    await waitForEventCount(session.page, 'Parent_TodayBaby_EventList_Show', 1);
+    expect((await analyticsEvents(session.page))[0]).toEqual({
+      id: 'Parent_TodayBaby_EventList_Show',
+      attributes: { uuid: DEFAULT_PREFS['user_uuid'] },
+    });
+
+    // Every option cell is half the content (163) or the whole of it (330); a line too wide for half
+    // gets a row of its own; rows 16 apart.
+    const cells = await frame.$$eval('.record-list-item', (lists) =>
+      lists.map((list) =>
+        [...list.querySelectorAll('.record-list-item-row')].map((row) => ({
+          top: row.getBoundingClientRect().top,
+          bottom: row.getBoundingClientRect().bottom,
+          cells: [...row.querySelectorAll<HTMLElement>('.record-list-item-cell')].map((cell) => ({
+            width: cell.getBoundingClientRect().width,
+            textWidth: (cell.firstElementChild as HTMLElement).scrollWidth,
+          })),
+        })),
+      ),
+    );
+    expect(cells.length).toBeGreaterThan(0);
+    for (const rows of cells) {
+      rows.forEach((row, i) => {
+        for (const cell of row.cells) {
+          expect([163, 330]).toContain(Math.round(cell.width));
+          if (Math.round(cell.width) === 163) expect(cell.textWidth).toBeLessThanOrEqual(164);
+        }
+        if (row.cells.some((c) => Math.round(c.width) === 330)) expect(row.cells).toHaveLength(1);
+        const next = rows[i + 1];
+        if (next) expect(Math.round(next.top - row.bottom)).toBe(16);
+      });
+    }
+    // Pictures carry text alternatives; every control has a name.
+    expect(await frame.$$eval('img:not([alt])', (imgs) => imgs.length)).toBe(0);
+    const unnamed = await frame.$$eval('button', (buttons) =>
+      buttons.filter((b) => !(b.getAttribute('aria-label') || b.textContent?.trim())).map((b) => b.className),
+    );
+    expect(unnamed).toEqual([]);
+    await shot(session, 'detail-cards');
+  });
+
+  it('shows the empty state for a day without entries, and a child without picture has no header', async () => {
+    const session = await open('lele', SATURDAY);
+    const { frame } = session;
+    await waitForEventCount(session.page, 'Parent_TodayBaby_EventList_Show', 1);
+    expect(await frame.textContent('[data-testid=dr-empty]')).toContain('暂无记录内容');
+    expect(await frame.$('[data-testid=dr-baby-header]')).toBeNull();
+    await shot(session, 'detail-empty');
+
+    await hostSim(session.page, (sim, d) => sim.sendLoad({ requestDate: d }), SCHOOL_DAY);
+    const expected = expectedCards('lele', SCHOOL_DAY);
+    await waitForCards(frame, expected.length);
+    expect(await shownCards(frame)).toEqual(expected);
+    expect(await frame.$('[data-testid=dr-baby-header]')).toBeNull();
+    expect(await frame.$('.dr-to-board')).toBeNull();
+  });
+
+  it('picks another day with the wheels and reloads it under the new title', async () => {
+    const session = await open('xiaoming', SCHOOL_DAY);
+    const { frame, page } = session;
+    await waitForCards(frame, expectedCards('xiaoming', SCHOOL_DAY).length);
+    const today = await frame.evaluate(() => {
+      const d = new Date();
+      return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+    });
+
+    await frame.click('.dr-today-detail .CommonNav-right');
+    await frame.waitForSelector('.dr-date-picker .adm-picker-view-column');
+    await page.waitForTimeout(400); // the popup slides in
+    const geometry = await frame.$eval('.dr-date-picker', (picker) => ({
+      header: picker.querySelector('.adm-picker-header')?.getBoundingClientRect().height,
+      body: picker.querySelector('.adm-picker-body')?.getBoundingClientRect().height,
+      row: picker.querySelector('.adm-picker-view-column-item')?.getBoundingClientRect().height,
+      buttons: [...picker.querySelectorAll('.adm-picker-header-button')]
+        .filter((b) => (b as HTMLElement).offsetParent !== null)
+        .map((b) => b.textContent),
+      band: getComputedStyle(picker.querySelector('.adm-picker-view-mask-middle') as Element).borderTopStyle,
+      columns: [...picker.querySelectorAll('.adm-picker-view-column')].map((c) =>
+        [...c.querySelectorAll('.adm-picker-view-column-item')].map((i) => i.textContent),
+      ),
+    }));
+    expect(geometry).toMatchObject({ header: 44, body: 210, row: 36, buttons: ['确认'], band: 'none' });
+    expect(geometry.columns[0]?.[0]).toBe('2023年');
+    expect(geometry.columns[0]?.at(-1)).toBe(`${today.y}年`);
+    expect(geometry.columns[1]?.at(-1)).toBe(`${today.m}月`);
+    expect(geometry.columns[2]?.at(-1)).toBe(`${today.d}日`);
+    await shot(session, 'detail-picker');
+
+    // One row down on the year wheel: the same day a year earlier.
+    const yearWheel = await centre(frame, '.dr-date-picker .adm-picker-view-column');
+    await touchDrag(page, yearWheel, { x: yearWheel.x, y: yearWheel.y + 36 }, 12, 20);
+    await page.waitForTimeout(500);
+    const before = await session.standIn.production.requests();
+    await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
+
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const picked = `${today.y - 1}-${pad(today.m)}-${pad(today.d)}`;
+    const requests = await session.standIn.production.waitForRequests(
+      (r) => r.path === `/${LIST_PATH}` && r.seq > (before.at(-1)?.seq ?? 0),
+    );
+    expect(Object.fromEntries(requests[0]?.query ?? [])['recordDate']).toBe(picked);
+    expect(await title(frame)).toBe(`${today.m}月${today.d}日`);
+    await frame.waitForSelector('.dr-date-picker', { state: 'hidden' });
+  });
+
+  it('pulls to refresh with the indicator’s texts, holding "加载中..." until the answer', async () => {
+    const session = await open('duoduo', SCHOOL_DAY);
+    const { frame, page } = session;
+    const expected = expectedCards('duoduo', SCHOOL_DAY);
+    await waitForCards(frame, expected.length);
+    await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 1);
+    await session.standIn.production.hold(LIST_PATH, 1);
+
+    const indicator = () => frame.textContent('.dr-pull-indicator-text');
+    const start = await centre(frame, '.dr-card');
+    const finger = await Finger.down(page, start);
+    await finger.moveBy(70);
+    expect(await indicator()).toBe('松开看看');
+    await finger.moveBy(200);
+    expect(await indicator()).toBe('加载中...');
+    await shot(session, 'detail-pulled');
+    await finger.up();
+
+    await session.standIn.production.waitForHeld(1);
+    await page.waitForTimeout(300);
+    expect(await indicator()).toBe('加载中...');
+    const head = await frame.$eval('.adm-pull-to-refresh-head', (h) => h.getBoundingClientRect().height);
+    expect(head).toBe(60);
+    expect(await frame.$eval('.dr-pull-indicator', (i) => getComputedStyle(i).color)).toBe(
+      'rgb(255, 150, 190)',
+    );
+
+    await session.standIn.production.release('all');
+    await frame.waitForFunction(
+      () => document.querySelector('.dr-pull-indicator-text')?.textContent === '加载完成',
+    );
+    await frame.waitForFunction(
+      () =>
+        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
+          .height === 0,
+    );
+    await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
+    expect(await shownCards(frame)).toEqual(expected);
+  });
+
+  it('opens the data board with the child and the day, counts and times by kind, and goes back unchanged', async () => {
+    const session = await open('xiaoming', SCHOOL_DAY);
+    const { frame, page } = session;
+    const detailCards = expectedCards('xiaoming', SCHOOL_DAY);
+    await waitForCards(frame, detailCards.length);
+
+    await frame.click('.dr-to-board');
+    await frame.waitForSelector('[data-testid=dr-data-board] .dr-card');
+    expect(await title(frame, '.dr-data-board')).toBe('3月5日');
+    const [request] = await session.standIn.production.waitForRequests((r) => r.path === `/${BOARD_PATH}`);
+    expect(Object.fromEntries(request?.query ?? [])).toMatchObject({
+      recordDate: SCHOOL_DAY,
+      classId: '2101',
+    });
+    await waitForEventCount(page, 'Parent_TodayBaby_EventData_Show', 1);
+    const ids = (await analyticsEvents(page)).map((e) => e.id);
+    expect(ids.indexOf('Parent_TodayBaby_EventData_Click')).toBeGreaterThan(-1);
+    expect(ids.indexOf('Parent_TodayBaby_EventData_Click')).toBeLessThan(
+      ids.indexOf('Parent_TodayBaby_EventData_Show'),
+    );
+
+    const groups = new Map<number, { name: string; times: string[] }>();
+    for (const e of standInEntries('xiaoming', SCHOOL_DAY)) {
+      const group = groups.get(e.recordId) ?? { name: e.recordName, times: [] };
+      group.times.push(e.babyRecordTime.slice(11, 16));
+      groups.set(e.recordId, group);
+    }
+    const expectedBoard = [...groups.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, g]) => ({
+        name: `${g.name}情况`,
+        count: String(g.times.length),
+        label: `${g.name}次数`.length > 8 ? `${`${g.name}次数`.slice(0, 7)}...` : `${g.name}次数`,
+        times: [...g.times].sort(),
+      }));
+    const board = await frame.$$eval('.dr-data-board .dr-card', (cards) =>
+      cards.map((card) => ({
+        name: card.querySelector('.dr-board-name')?.textContent ?? '',
+        count: card.querySelector('.dr-board-count-number')?.textContent ?? '',
+        label: card.querySelector('.dr-board-count-label')?.textContent ?? '',
+        times: [...card.querySelectorAll('.dr-board-time')].map((t) => t.textContent ?? ''),
+      })),
+    );
+    expect(board).toEqual(expectedBoard);
+    expect(await frame.textContent('.dr-data-board .dr-baby-name')).toBe('王小明');
+    await shot(session, 'data-board');
+
+    // Back inside the module: the board closes, the detail screen is as it was, the host hears nothing.
+    await frame.click('.NavigatorHost-page .CommonNav-back');
+    await frame.waitForSelector('[data-testid=dr-data-board]', { state: 'detached' });
+    expect(await title(frame)).toBe('3月5日');
+    expect(await shownCards(frame)).toEqual(detailCards);
+    const leaving = (await envelopeLog(page)).filter((e) =>
+      ['popBack', 'closeScreen'].includes(env(e).method ?? ''),
+    );
+    expect(leaving).toEqual([]);
+
+    // Back on the detail screen leaves the module: on Android by closing the screen.
+    await frame.click('.dr-today-detail .CommonNav-back');
+    await hostSim(
+      page,
+      (sim) => sim.waitFor((e) => (e.envelope as { method?: string }).method === 'closeScreen'),
+      null,
+    );
+  });
+
+  it('lays out a group of 6 times in 2 rows beside a centred count, 7 in 3 rows with the count on top', async () => {
+    const session = await open('xiaoming', SCHOOL_DAY);
+    const { frame } = session;
+    await waitForCards(frame, expectedCards('xiaoming', SCHOOL_DAY).length);
+    const entry = (recordId: number, recordName: string, hour: number) => ({
+      recordId,
+      recordName,
+      recordLogo: `${STAND_IN_URLS.production}images/record/${recordId}.svg`,
+      babyRecordId: 1,
+      babyRecordTime: `${SCHOOL_DAY} ${String(hour).padStart(2, '0')}:00:00`,
+      babyRecordData: '{"recordSub":[]}',
+    });
+    const list = [
+      ...[9, 10, 11, 12, 13, 14, 15].map((h) => entry(7, '户外活动时间段', h)),
+      ...[8, 9, 10, 11, 12, 13].map((h) => entry(2, '喝水', h)),
+    ];
+    await session.standIn.production.fault({
+      path: BOARD_PATH,
+      rawBody: JSON.stringify({ status: 0, message: '成功', result: { total: list.length, list } }),
+    });
+    await frame.click('.dr-to-board');
+    await frame.waitForFunction(() => document.querySelectorAll('.dr-data-board .dr-card').length === 2);
+    const layout = await frame.$$eval('.dr-data-board .dr-card', (cards) =>
+      cards.map((card) => {
+        const count = card.querySelector('.dr-board-count') as HTMLElement;
+        const grid = card.querySelector('.dr-board-times') as HTMLElement;
+        const cells = [...grid.querySelectorAll('.dr-board-time')].map((c) => c.getBoundingClientRect());
+        const c = count.getBoundingClientRect();
+        const g = grid.getBoundingClientRect();
+        return {
+          label: card.querySelector('.dr-board-count-label')?.textContent,
+          rows: new Set(cells.map((r) => Math.round(r.top))).size,
+          cellHeight: Math.round(cells[0]?.height ?? 0),
+          rowGap: Math.round((cells[3]?.top ?? 0) - (cells[0]?.bottom ?? 0)),
+          firstRowOffset: Math.round((cells[0]?.top ?? 0) - g.top),
+          countTopOffset: Math.round(c.top - g.top),
+          countCentred: Math.abs(c.top + c.height / 2 - (g.top + g.height / 2)) < 1,
+        };
+      }),
+    );
+    expect(layout).toEqual([
+      {
+        label: '喝水次数',
+        rows: 2,
+        cellHeight: 22,
+        rowGap: 8,
+        firstRowOffset: 8,
+        countTopOffset: expect.any(Number),
+        countCentred: true,
+      },
+      {
+        label: '户外活动时间段...',
+        rows: 3,
+        cellHeight: 22,
+        rowGap: 8,
+        firstRowOffset: 8,
+        countTopOffset: 0,
+        countCentred: false,
+      },
+    ]);
+  });
+
+  it('keeps the cards after an injected fault, under the new title after a date change, and ends the pull', async () => {
+    const session = await open('xiaoming', SCHOOL_DAY);
+    const { frame, page } = session;
+    const expected = expectedCards('xiaoming', SCHOOL_DAY);
+    await waitForCards(frame, expected.length);
+    await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 1);
+
+    await session.standIn.production.fault({ path: LIST_PATH, status: 500, body: 'malformed' });
+    const start = await centre(frame, '.dr-card');
+    await touchDrag(page, start, { x: start.x, y: start.y + 300 }, 15, 20);
+    await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
+    await frame.waitForFunction(
+      () =>
+        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
+          .height === 0,
+    );
+    expect(await shownCards(frame)).toEqual(expected);
+
+    await session.standIn.production.fault({
+      path: LIST_PATH,
+      refusal: { status: 1, message: '<b>拒绝</b>' },
+    });
+    await frame.click('.dr-today-detail .CommonNav-right');
+    await frame.waitForSelector('.dr-date-picker .adm-picker-view-column');
+    await page.waitForTimeout(400);
+    const yearWheel = await centre(frame, '.dr-date-picker .adm-picker-view-column');
+    await touchDrag(page, yearWheel, { x: yearWheel.x, y: yearWheel.y + 36 }, 12, 20);
+    await page.waitForTimeout(500);
+    await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
+    await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 3);
+    const today = await frame.evaluate(() => `${new Date().getMonth() + 1}月${new Date().getDate()}日`);
+    expect(await title(frame)).toBe(today);
+    expect(await shownCards(frame)).toEqual(expected);
+    expect(await frame.textContent('body')).not.toContain('拒绝');
+
+    // A malformed host message is answered with an error and changes nothing.
+    const answer = await hostSim(
+      page,
+      (sim) => sim.send('channel_to_daily_record_detail', 'loadDailyRecordDetail', '{"classId":'),
+      null,
+    );
+    expect(answer).toMatchObject({ kind: 'error', code: 'bad_argument' });
+    const typed = await hostSim(
+      page,
+      (sim) => sim.send('channel_to_daily_record_detail', 'loadDailyRecordDetail', '{"classId":7}'),
+      null,
+    );
+    expect(typed).toMatchObject({ kind: 'error' });
+    await page.waitForTimeout(300);
+    expect(await shownCards(frame)).toEqual(expected);
+    expect(await countEvents(page, 'Parent_TodayBaby_EventList_Show')).toBe(3);
+    expect(session.phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
