@@ -15,8 +15,8 @@ export type Row = {
   ratioMax: number;
 };
 
-const RUNS = 15;
-const RUN_BUDGET_MS = 30; // each side of a run repeats its decoding for about this long
+const RUNS = 21;
+const RUN_BUDGET_MS = 40; // each side of a run repeats its decoding for about this long
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

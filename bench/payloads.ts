@@ -36,8 +36,8 @@ const RECORD_KINDS = [
 
 /**
  * A daily-record answer ("status", "message", "result" with "total" and "list"). About 250 bytes per
- * entry in UTF-8: 5,000 entries make about 1.25 MB. With `wideIds` every "babyRecordId" is a 64-bit id beyond 2^53,
- * the worst case for the fast decoding path.
+ * entry in UTF-8: 5,000 entries make about 1.25 MB. With `wideIds` every "babyRecordId" is a 64-bit id
+ * beyond 2^53 (rising, as ids do), the worst case for the fast decoding path.
  */
 export function dailyRecordAnswer(
   options: { entries?: number; wideIds?: boolean; seed?: number } = {},
@@ -115,11 +115,14 @@ export function menuAnswer(options: { dishesPerMeal?: number; seed?: number } = 
   });
 }
 
-/** The payloads every decoding benchmark measures. */
+/** The payloads every decoding benchmark measures: a day of records, a day of menu, and a stress case. */
 export function benchPayloads(): Payload[] {
   return [
     { name: 'daily record, 5,000 entries', text: dailyRecordAnswer() },
-    { name: 'daily record, 5,000 entries, 64-bit ids', text: dailyRecordAnswer({ wideIds: true }) },
+    {
+      name: 'stress: daily record, 5,000 entries, each id beyond 2^53',
+      text: dailyRecordAnswer({ wideIds: true }),
+    },
     { name: 'menu, one day', text: menuAnswer() },
   ];
 }

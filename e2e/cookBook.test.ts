@@ -167,6 +167,7 @@ describe('weekly menu screen', () => {
 
     await touchDrag(session.page, { x: 60, y: middle.y }, { x: 330, y: middle.y }, 8);
     await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期五');
+    expect((await waitForDates(session, 4)).at(-1)).toBe('2024-03-08');
 
     await frame.getByRole('button', { name: '下一周' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');

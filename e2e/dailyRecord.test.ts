@@ -96,6 +96,27 @@ async function shot(session: SimulatorSession, name: string): Promise<void> {
   await session.page.locator('#module-frame').screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** Opens the title bar's date picker and waits until it has slid in. */
+async function openPicker(frame: Frame, screen = '.dr-today-detail'): Promise<void> {
+  await frame.click(`${screen} .CommonNav-right`);
+  await frame.waitForFunction(() => {
+    const picker = document.querySelector('.dr-date-picker');
+    const top = picker?.getBoundingClientRect().top;
+    return top !== undefined && Math.abs(top - (window.innerHeight - 254)) < 0.5;
+  });
+}
+
+/** Drags the year wheel one row down (the year before) and waits until the wheel has taken it. */
+async function previousYear(frame: Frame, page: Page): Promise<void> {
+  const year = await frame.evaluate(() => new Date().getFullYear() - 1);
+  const wheel = await centre(frame, '.dr-date-picker .adm-picker-view-column');
+  await touchDrag(page, wheel, { x: wheel.x, y: wheel.y + 36 }, 12, 20);
+  await frame.waitForSelector(`.dr-date-picker [aria-label="当前选择的是：${year}年"]`, {
+    state: 'attached',
+  });
+  await page.waitForTimeout(300);
+}
+
 /** A finger held on the screen, moved in steps; the test reads the screen between moves. */
 class Finger {
   private constructor(
@@ -243,9 +264,7 @@ describe('daily records', () => {
       return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
     });
 
-    await frame.click('.dr-today-detail .CommonNav-right');
-    await frame.waitForSelector('.dr-date-picker .adm-picker-view-column');
-    await page.waitForTimeout(400); // the popup slides in
+    await openPicker(frame);
     const geometry = await frame.$eval('.dr-date-picker', (picker) => ({
       header: picker.querySelector('.adm-picker-header')?.getBoundingClientRect().height,
       body: picker.querySelector('.adm-picker-body')?.getBoundingClientRect().height,
@@ -266,9 +285,7 @@ describe('daily records', () => {
     await shot(session, 'detail-picker');
 
     // One row down on the year wheel: the same day a year earlier.
-    const yearWheel = await centre(frame, '.dr-date-picker .adm-picker-view-column');
-    await touchDrag(page, yearWheel, { x: yearWheel.x, y: yearWheel.y + 36 }, 12, 20);
-    await page.waitForTimeout(500);
+    await previousYear(frame, page);
     const before = await session.standIn.production.requests();
     await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
 
@@ -472,12 +489,8 @@ describe('daily records', () => {
       path: LIST_PATH,
       refusal: { status: 1, message: '<b>拒绝</b>' },
     });
-    await frame.click('.dr-today-detail .CommonNav-right');
-    await frame.waitForSelector('.dr-date-picker .adm-picker-view-column');
-    await page.waitForTimeout(400);
-    const yearWheel = await centre(frame, '.dr-date-picker .adm-picker-view-column');
-    await touchDrag(page, yearWheel, { x: yearWheel.x, y: yearWheel.y + 36 }, 12, 20);
-    await page.waitForTimeout(500);
+    await openPicker(frame);
+    await previousYear(frame, page);
     await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 3);
     const today = await frame.evaluate(() => `${new Date().getMonth() + 1}月${new Date().getDate()}日`);

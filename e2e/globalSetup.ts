@@ -1,21 +1,41 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { loadEnv } from 'vite';
+
 import { type DevEnvironment, PROJECT_ROOT, startDevEnvironment } from '../dev/devEnvironment';
-import { E2E_PORTS } from '../dev/ports';
+import { E2E_DEFAULT_PORTS, E2E_PORTS, e2eBuildEnv } from '../dev/ports';
 
 // Starts what the browser tests talk to (the four stand-in instances, the module's static server and
-// the host simulator, on the ports of .env.e2e), then builds the module into the folder the static
-// server serves. The ports are taken first: a second run started meanwhile waits for them instead of
-// rebuilding the files under the first one's feet.
+// the host simulator, on the ports of .env.e2e or moved by E2E_PORT_BASE), then builds the module into
+// the folder the static server serves. The ports are taken first: a second run on the same ports waits
+// for them instead of rebuilding the files under the first one's feet; a run on other ports builds
+// into a folder of its own.
 
-const E2E_OUT_DIR = 'dist-e2e';
+const E2E_OUT_DIR =
+  E2E_PORTS.standIn.production === E2E_DEFAULT_PORTS.standIn.production
+    ? 'dist-e2e'
+    : `dist-e2e-${E2E_PORTS.standIn.production}`;
 const PORT_WAIT_MS = Number(process.env['E2E_PORT_WAIT_MS'] ?? 300_000);
 const PORT_RETRY_MS = 2000;
 
-function run(command: string, args: readonly string[]): Promise<void> {
+/**
+ * The environment of the module's build. Vitest has put the VITE_ settings of .env (its own mode's
+ * files) into this process's environment, where they would win over .env.e2e: those go, what the
+ * shell set otherwise stays, and the servers' addresses are the ports this run listens on.
+ */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [key, value] of Object.entries(loadEnv('test', PROJECT_ROOT, 'VITE_'))) {
+    if (env[key] === value) delete env[key];
+  }
+  if (env['NODE_ENV'] === 'test') delete env['NODE_ENV'];
+  return { ...env, ...e2eBuildEnv(E2E_PORTS) };
+}
+
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: PROJECT_ROOT, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: PROJECT_ROOT, stdio: 'inherit', env });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0
@@ -43,12 +63,15 @@ async function startWhenPortsAreFree(): Promise<DevEnvironment> {
 }
 
 export default async function setup(): Promise<() => Promise<void>> {
-  console.log('GS', process.env['VITE_BASE_URL_PRODUCTION'], process.env['VITE_HTTP_CONNECT_TIMEOUT_MS'], process.env['NODE_ENV']);
   const environment = await startWhenPortsAreFree();
   try {
     if (process.env['E2E_SKIP_BUILD'] !== '1') {
       const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-      await run(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', E2E_OUT_DIR, '--emptyOutDir']);
+      await run(
+        process.execPath,
+        [vite, 'build', '--mode', 'e2e', '--outDir', E2E_OUT_DIR, '--emptyOutDir'],
+        buildEnvironment(),
+      );
     }
   } catch (e) {
     await environment.close();

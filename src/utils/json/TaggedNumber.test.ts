@@ -1,7 +1,7 @@
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 
-import { isInt64Text, TaggedNumber } from './TaggedNumber';
+import { isInt64, TaggedNumber } from './TaggedNumber';
 
 describe('TaggedNumber text', () => {
   it.each([
@@ -78,14 +78,12 @@ describe('TaggedNumber construction', () => {
   });
 
   it.each([
-    ['9223372036854775807', true],
-    ['-9223372036854775808', true],
-    ['9223372036854775808', false],
-    ['-9223372036854775809', false],
-    ['999999999999999999', true],
-    ['10000000000000000000', false],
-  ])('knows whether %s fits in 64 bits', (text, fits) => {
-    expect(isInt64Text(text)).toBe(fits);
+    [2n ** 63n - 1n, true],
+    [-(2n ** 63n), true],
+    [2n ** 63n, false],
+    [-(2n ** 63n) - 1n, false],
+  ])('knows whether %s fits in 64 bits', (v, fits) => {
+    expect(isInt64(v)).toBe(fits);
   });
 });
 
@@ -121,6 +119,12 @@ describe('TaggedNumber comparisons', () => {
   ])('compares %s with %s as %i', (a, b, order) => {
     expect(Math.sign(a.compare(b))).toBe(order);
     expect(Math.sign(b.compare(a))).toBe(order === 0 ? 0 : -order);
+  });
+
+  it('gives JSON.stringify its double', () => {
+    expect(JSON.stringify([TaggedNumber.real(23), TaggedNumber.int(2n ** 62n)])).toBe(
+      '[23,4611686018427388000]',
+    );
   });
 
   it('gives the exact value only for integers', () => {

@@ -1,16 +1,10 @@
-const INT64_MAX_DIGITS = '9223372036854775807';
-const INT64_MIN_DIGITS = '9223372036854775808'; // without its sign
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
 
-/**
- * Whether the integer written in canonical decimal (an optional "-", no leading zeros) lies within the
- * 64-bit signed range.
- */
-export function isInt64Text(text: string): boolean {
-  const negative = text.charCodeAt(0) === 0x2d;
-  const digits = negative ? text.length - 1 : text.length;
-  if (digits !== INT64_MAX_DIGITS.length) return digits < INT64_MAX_DIGITS.length;
-  return (negative ? text.slice(1) : text) <= (negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS);
+/** Whether `v` lies within the 64-bit signed range. */
+export function isInt64(v: bigint): boolean {
+  return v >= INT64_MIN && v <= INT64_MAX;
 }
 
 /**
@@ -24,14 +18,13 @@ export class TaggedNumber {
   readonly kind: 'int' | 'real';
   // The double value (for an integer beyond 2^53 the nearest double).
   private readonly num: number;
-  // An integer's exact value in canonical decimal; undefined for a real. Text, not bigint, because the
-  // decoder makes many of these and rarely needs more than the digits.
-  private readonly digits: string | undefined;
+  // An integer's exact value; undefined for a real.
+  private readonly big: bigint | undefined;
 
-  private constructor(kind: 'int' | 'real', num: number, digits: string | undefined) {
+  private constructor(kind: 'int' | 'real', num: number, big: bigint | undefined) {
     this.kind = kind;
     this.num = num;
-    this.digits = digits;
+    this.big = big;
   }
 
   /**
@@ -39,12 +32,13 @@ export class TaggedNumber {
    * A number above 2^53 is taken at its exact double value.
    */
   static int(v: bigint | number): TaggedNumber {
-    if (typeof v === 'number' && !Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
-    if (typeof v === 'number' && Number.isSafeInteger(v))
-      return new TaggedNumber('int', v + 0, String(v + 0));
-    const digits = BigInt(v).toString();
-    if (!isInt64Text(digits)) throw new RangeError(`integer outside the 64-bit range: ${digits}`);
-    return new TaggedNumber('int', Number(digits), digits);
+    if (typeof v === 'number') {
+      if (!Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
+      if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, BigInt(v));
+    }
+    const big = BigInt(v);
+    if (!isInt64(big)) throw new RangeError(`integer outside the 64-bit range: ${big}`);
+    return new TaggedNumber('int', Number(big), big);
   }
 
   /**
@@ -53,16 +47,7 @@ export class TaggedNumber {
    */
   static intFromText(text: string): TaggedNumber {
     if (!INTEGER_TEXT.test(text)) throw new RangeError(`not an integer literal: ${text}`);
-    if (!isInt64Text(text)) throw new RangeError(`integer outside the 64-bit range: ${text}`);
-    return new TaggedNumber('int', Number(text) + 0, text === '-0' ? '0' : text);
-  }
-
-  /**
-   * An integer from text that a decoder has already checked: canonical decimal digits within 64 bits,
-   * other than "-0", with `num` their nearest double. Nothing is checked again.
-   */
-  static fromCheckedInteger(digits: string, num: number): TaggedNumber {
-    return new TaggedNumber('int', num, digits);
+    return TaggedNumber.int(BigInt(text));
   }
 
   /** A real. Throws a `RangeError` for NaN and the infinities, which JSON cannot carry. */
@@ -78,10 +63,10 @@ export class TaggedNumber {
    */
   static of(v: number | TaggedNumber): TaggedNumber {
     if (v instanceof TaggedNumber) return v;
-    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, String(v + 0));
+    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, BigInt(v));
     if (Number.isInteger(v)) {
-      const digits = BigInt(v).toString();
-      if (isInt64Text(digits)) return new TaggedNumber('int', v, digits);
+      const big = BigInt(v);
+      if (isInt64(big)) return new TaggedNumber('int', v, big);
     }
     return TaggedNumber.real(v);
   }
@@ -98,8 +83,8 @@ export class TaggedNumber {
 
   /** The exact value of an integer. Throws a `TypeError` for a real. */
   toBigInt(): bigint {
-    if (this.digits === undefined) throw new TypeError(`not an integer: ${this.toString()}`);
-    return BigInt(this.digits);
+    if (this.big === undefined) throw new TypeError(`not an integer: ${this.toString()}`);
+    return this.big;
   }
 
   /**
@@ -108,7 +93,7 @@ export class TaggedNumber {
    * exponent), with ".0" added when that text is all digits. The real minus zero is "-0.0".
    */
   toString(): string {
-    if (this.digits !== undefined) return this.digits;
+    if (this.big !== undefined) return this.big.toString();
     if (Object.is(this.num, -0)) return '-0.0';
     const text = String(this.num);
     return /^-?\d+$/.test(text) ? `${text}.0` : text;
@@ -125,7 +110,7 @@ export class TaggedNumber {
       other = TaggedNumber.of(other);
     }
     if (this.kind !== other.kind) return false;
-    return this.digits !== undefined ? this.digits === other.digits : Object.is(this.num, other.num);
+    return this.big !== undefined ? this.big === other.big : Object.is(this.num, other.num);
   }
 
   /**
@@ -133,14 +118,15 @@ export class TaggedNumber {
    * compare exactly; otherwise the doubles are compared.
    */
   compare(other: TaggedNumber): number {
-    if (this.digits !== undefined && other.digits !== undefined) {
-      if (this.num !== other.num) return this.num < other.num ? -1 : 1;
-      if (Number.isSafeInteger(this.num)) return 0;
-      const a = BigInt(this.digits);
-      const b = BigInt(other.digits);
-      return a < b ? -1 : a > b ? 1 : 0;
+    if (this.big !== undefined && other.big !== undefined) {
+      return this.big < other.big ? -1 : this.big > other.big ? 1 : 0;
     }
     return this.num < other.num ? -1 : this.num > other.num ? 1 : 0;
+  }
+
+  /** For `JSON.stringify`, which knows no kinds: the double. `encodeJson` keeps the kind. */
+  toJSON(): number {
+    return this.num;
   }
 
   /**
@@ -148,7 +134,7 @@ export class TaggedNumber {
    * (a safe integer, or a real with a fraction), else this tagged number.
    */
   toJsonValue(): number | TaggedNumber {
-    if (this.digits !== undefined) return Number.isSafeInteger(this.num) ? this.num : this;
+    if (this.big !== undefined) return Number.isSafeInteger(this.num) ? this.num : this;
     return Number.isInteger(this.num) ? this : this.num;
   }
 }

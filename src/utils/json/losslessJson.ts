@@ -162,10 +162,12 @@ const LOSSY_LOOK = new RegExp(`[.eE][-+\\d]|${'\\d'.repeat(SAFE_DIGITS + 1)}`, '
 function findLossyNumbersQuickly(text: string): FoundNumbers | undefined | typeof UNSURE {
   let found: FoundNumbers | undefined;
   LOSSY_LOOK.lastIndex = 0;
-  for (let m = LOSSY_LOOK.exec(text); m !== null; m = LOSSY_LOOK.exec(text)) {
-    let start = m.index;
+  // test() rather than exec(): no match array to make; the token is found around the match's end.
+  while (LOSSY_LOOK.test(text)) {
+    const matchEnd = LOSSY_LOOK.lastIndex;
+    let start = matchEnd - 1;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    let end = LOSSY_LOOK.lastIndex;
+    let end = matchEnd;
     while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
     LOSSY_LOOK.lastIndex = end;
     const shape = lossyShape(text, start, end);

@@ -47,8 +47,9 @@ function CookBookPicture({
   open: (pictures: readonly string[], index: number) => void;
 }>) {
   const src = safeImageUrl(pictures[index]);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
-  useEffect(() => setState(src ? 'loading' : 'failed'), [src]);
+  // Keyed by URL, so a new picture in the same place starts from the placeholder again.
+  const [settled, setSettled] = useState<{ src: string; ok: boolean } | undefined>();
+  const state = !src ? 'failed' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'failed';
   return (
     <button
       type="button"
@@ -64,8 +65,8 @@ function CookBookPicture({
           src={src}
           alt=""
           draggable={false}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setSettled({ src, ok: true })}
+          onError={() => setSettled({ src, ok: false })}
         />
       )}
     </button>

@@ -1,0 +1,330 @@
+import { fc, it } from '@fast-check/vitest';
+import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
+
+import { BridgeError } from '../../../../platform/bridge';
+import { TabController } from '../../../../platform/tabController';
+import type { LoadCallback } from '../../../../utils/ChannelUtil';
+import { decodeJson } from '../../../../utils/json/losslessJson';
+import { LogUtils } from '../../../../utils/log/LogUtils';
+import { ApiResponse } from '../../../../utils/net/ApiResponse';
+import { AppException } from '../../../../utils/net/AppException';
+import { AirDeviceDetailInfo } from './bean/AirDeviceDetailInfo';
+import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
+import { AirDeviceListBean } from './bean/AirDeviceListBean';
+import type { AirDeviceNameInfo } from './bean/AirDeviceNameInfo';
+import type { AirQualityApi, PreferencesGate } from './PageAirQualityBody';
+import { isSelectedDevice, PageAirQualityBody } from './PageAirQualityBody';
+import type { IndicatorImage } from './ProgressPainter';
+
+// Host messages, tab taps and chip taps in any order, with every answer (and every animation frame and
+// the opening of the preferences store) released in an order fast-check picks: the screen always ends
+// on the answers to the latest choice.
+
+type Outcome = 'ok' | 'empty' | 'error';
+type Kind = 'class' | 'list' | 'detail';
+
+type Request = {
+  kind: Kind;
+  serial: number;
+  kid: string;
+  /** class id or device id */
+  target: string;
+  outcome: Outcome;
+  response: ApiResponse<AirDeviceDetailInfo> | ApiResponse<AirDeviceListBean>;
+};
+
+type Action =
+  | { type: 'host'; child: number }
+  | { type: 'badHost'; args: unknown }
+  | { type: 'tab'; index: number }
+  | { type: 'chip'; at: number };
+
+const CHILDREN = [0, 1, 2].map((i) => ({ babyUuid: `u${i}`, babyKid: `K${i}`, classId: `C${i}` }));
+const BAD_ARGS: unknown[] = ['{', '[]', '{"babyKid":5}', 42, null, '"text"'];
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { arbitrary: fc.record({ type: fc.constant('host' as const), child: fc.nat({ max: 2 }) }), weight: 3 },
+  {
+    arbitrary: fc.record({ type: fc.constant('badHost' as const), args: fc.constantFrom(...BAD_ARGS) }),
+    weight: 1,
+  },
+  { arbitrary: fc.record({ type: fc.constant('tab' as const), index: fc.nat({ max: 1 }) }), weight: 3 },
+  { arbitrary: fc.record({ type: fc.constant('chip' as const), at: fc.nat({ max: 5 }) }), weight: 3 },
+);
+
+const outcome = fc.constantFrom<Outcome>('ok', 'ok', 'ok', 'empty', 'error');
+
+/** Tallies over all runs, so the test can tell that it did meet races. */
+const tally = { runs: 0, lateAnswers: 0, runsWithLateAnswer: 0, requests: 0 };
+
+function detailBean(text: string): AirDeviceDetailInfo {
+  return AirDeviceDetailInfo.fromJson(decodeJson(text));
+}
+
+function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: boolean) {
+  const requests: Request[] = [];
+  let serial = 0;
+  let runLate = 0;
+  const outcomeOf = (n: number): Outcome => outcomes[n % outcomes.length] ?? 'ok';
+
+  // Each answer is built when asked for, so that a test can tell exactly which request it came from.
+  const respond = <T extends AirDeviceDetailInfo | AirDeviceListBean>(
+    kind: Kind,
+    kid: string,
+    target: string,
+    build: (n: number, o: Outcome) => T,
+  ): ApiResponse<T> => {
+    const n = serial++;
+    const o = outcomeOf(n);
+    const response =
+      o === 'error'
+        ? ApiResponse.error<T>(new AppException(-1, '连接超时'))
+        : ApiResponse.completed(build(n, o));
+    requests.push({ kind, serial: n, kid, target, outcome: o, response });
+    return response;
+  };
+  const late =
+    <T>(issuedAt: number) =>
+    (value: T): T => {
+      if (issuedAt < serial - 1) runLate++;
+      return value;
+    };
+
+  const api: AirQualityApi = {
+    getAirDeviceStudentClassDetailInfo: (kid, classId) => {
+      const response = respond('class', kid ?? '', classId ?? '', (n, o) =>
+        detailBean(
+          o === 'empty'
+            ? '{"status":0}'
+            : `{"status":0,"result":{"aqi":${n}.5,"deviceId":"class-${kid}-${n}"}}`,
+        ),
+      );
+      return scheduled.classDetail(kid ?? '', classId ?? '', response).then(late(serial - 1));
+    },
+    getPublicDevice: (kid) => {
+      const response = respond('list', kid ?? '', '', (n, o) =>
+        AirDeviceListBean.fromJson(
+          decodeJson(
+            o === 'empty'
+              ? '{"status":0,"result":{"list":[]}}'
+              : JSON.stringify({
+                  status: 0,
+                  result: {
+                    list: [1, 2, 3].map((i) => ({
+                      deviceId: `${kid}-P${i}`,
+                      deviceName: `${kid}-P${i}-#${n}`,
+                    })),
+                  },
+                }),
+          ),
+        ),
+      );
+      return scheduled.publicList(kid ?? '', response).then(late(serial - 1));
+    },
+    getAirDeviceDetailInfo: (kid, deviceId) => {
+      const response = respond('detail', kid ?? '', deviceId ?? '', (n, o) =>
+        detailBean(
+          o === 'empty'
+            ? '{"status":0}'
+            : `{"status":0,"result":{"aqi":${n}.9,"deviceId":"${deviceId}-#${n}"}}`,
+        ),
+      );
+      return scheduled.deviceDetail(kid ?? '', deviceId ?? '', response).then(late(serial - 1));
+    },
+  };
+  const scheduled = {
+    classDetail: s.scheduleFunction(async function classDetail(
+      _kid: string,
+      _classId: string,
+      r: ApiResponse<AirDeviceDetailInfo>,
+    ) {
+      return r;
+    }),
+    publicList: s.scheduleFunction(async function publicList(
+      _kid: string,
+      r: ApiResponse<AirDeviceListBean>,
+    ) {
+      return r;
+    }),
+    deviceDetail: s.scheduleFunction(async function deviceDetail(
+      _kid: string,
+      _id: string,
+      r: ApiResponse<AirDeviceDetailInfo>,
+    ) {
+      return r;
+    }),
+  };
+
+  // Frames come when the scheduler lets them; a move takes two.
+  let clock = 0;
+  const createTabController = (length: number) =>
+    new TabController({
+      length,
+      now: () => clock,
+      ticker: (frame) => {
+        let cancelled = false;
+        void s.schedule(Promise.resolve(), 'frame').then(() => {
+          if (cancelled) return;
+          clock += 200;
+          frame(clock);
+        });
+        return () => (cancelled = true);
+      },
+    });
+
+  let open = preferencesOpen;
+  let opening: Promise<void> | undefined;
+  const preferences: PreferencesGate = {
+    isInitialized: () => open,
+    init: () =>
+      (opening ??= s.schedule(Promise.resolve(), 'preferences open').then(() => void (open = true))),
+  };
+
+  let hostCall: LoadCallback | undefined;
+  const toast = vi.fn<(text: string) => void>();
+  const body = new PageAirQualityBody({
+    api,
+    clock: () => new Date(2024, 2, 5, 10, 0),
+    createTabController,
+    toast,
+    preferences,
+    register: (callback) => (hostCall = callback),
+    loadIndicator: () => new Promise<IndicatorImage>(() => {}),
+  });
+  return {
+    body,
+    requests,
+    toast,
+    send: (args: unknown) => hostCall?.('loadAirQualityData', args),
+    lateAnswers: () => runLate,
+  };
+}
+
+function snapshot(body: PageAirQualityBody) {
+  return {
+    deviceList: body.deviceList,
+    devices: body.deviceList.map((d) => [d.deviceId, d.selected?.toString(), d.aqi?.toString()]),
+    airDetailInfo: body.airDetailInfo,
+    curDeviceId: body.curDeviceId,
+    isNoDevice: body.isNoDevice,
+    isShowIntroduce: body.isShowIntroduce,
+    babyInfoBean: body.babyInfoBean,
+    tab: body.tabController.index,
+  };
+}
+
+const resultOf = (r: Request | undefined): AirDeviceDetailInfoResult | undefined =>
+  r?.outcome === 'ok' ? (r.response.data as AirDeviceDetailInfo).result : undefined;
+
+beforeEach(() => {
+  vi.spyOn(LogUtils, 'sink').mockImplementation(() => undefined);
+});
+
+afterAll(() => {
+  console.info('air quality races', tally);
+  // The generator must really make answers arrive after newer requests, or the property proves little.
+  expect(tally.runsWithLateAnswer).toBeGreaterThan(tally.runs / 4);
+});
+
+describe('air quality screen under racing answers', () => {
+  it.prop(
+    [
+      fc.scheduler(),
+      fc.array(action, { minLength: 3, maxLength: 12 }),
+      fc.array(outcome, { minLength: 7, maxLength: 7 }),
+      fc.boolean(),
+    ],
+    { numRuns: 500 },
+  )(
+    'ends on the answers to the latest child, tab and chip',
+    async (s, actions, outcomes, preferencesOpen) => {
+      const t = setup(s, outcomes, preferencesOpen);
+      const { body } = t;
+      let lastChild: (typeof CHILDREN)[number] | undefined;
+      let lastTap: AirDeviceNameInfo | undefined;
+
+      const perform = (a: Action): void => {
+        switch (a.type) {
+          case 'host': {
+            const child = CHILDREN[a.child];
+            t.send(JSON.stringify(child));
+            lastChild = child;
+            return;
+          }
+          case 'badHost': {
+            const before = snapshot(body);
+            expect(() => t.send(a.args)).toThrow(BridgeError);
+            expect(snapshot(body)).toEqual(before);
+            expect(body.deviceList).toBe(before.deviceList);
+            return;
+          }
+          case 'tab':
+            body.tabController.animateTo(a.index);
+            return;
+          case 'chip': {
+            const device = body.deviceList[a.at % Math.max(1, body.deviceList.length)];
+            if (device === undefined) return;
+            body.selectDevice(device);
+            lastTap = device;
+            return;
+          }
+          default: {
+            const never: never = a;
+            throw new Error(`unknown action ${String(never)}`);
+          }
+        }
+      };
+      s.scheduleSequence(actions.map((a) => ({ label: JSON.stringify(a), builder: async () => perform(a) })));
+      await s.waitIdle();
+
+      tally.runs++;
+      tally.requests += t.requests.length;
+      tally.lateAnswers += t.lateAnswers();
+      if (t.lateAnswers() > 0) tally.runsWithLateAnswer++;
+
+      const tabs = body.tabController;
+      expect(tabs.animationValue).toBe(tabs.index);
+      expect(body.babyInfoBean?.babyKid).toBe(lastChild?.babyKid);
+      if (lastChild === undefined) {
+        // Without a child context nothing is asked and nothing shows.
+        expect(t.requests).toEqual([]);
+        expect(snapshot(body)).toMatchObject({ devices: [], airDetailInfo: undefined, isNoDevice: false });
+        return;
+      }
+      const last = (kind: Kind, after = -1) =>
+        t.requests.filter((r) => r.kind === kind && r.serial > after).at(-1);
+
+      if (tabs.index === 0) {
+        const cls = last('class');
+        expect(cls).toMatchObject({ kid: lastChild.babyKid, target: lastChild.classId });
+        expect(body.deviceList).toEqual([]);
+        expect(body.airDetailInfo).toBe(resultOf(cls));
+        expect(body.isNoDevice).toBe(cls?.outcome === 'empty');
+        return;
+      }
+
+      const list = last('list');
+      expect(list).toMatchObject({ kid: lastChild.babyKid });
+      expect(body.isNoDevice).toBe(list?.outcome === 'empty');
+      if (list?.outcome !== 'ok') {
+        expect(body.deviceList).toEqual([]);
+        expect(body.airDetailInfo).toBeUndefined();
+        return;
+      }
+      const answered = (list.response.data as AirDeviceListBean).result?.list ?? [];
+      expect(body.deviceList.map((d) => d.deviceName)).toEqual(answered.map((d) => d.deviceName));
+      const selected = body.deviceList.filter(isSelectedDevice);
+      expect(selected).toHaveLength(1);
+      const chosen =
+        lastTap !== undefined && body.deviceList.includes(lastTap) ? lastTap : body.deviceList[0];
+      expect(selected[0]).toBe(chosen);
+      expect(body.curDeviceId).toBe(chosen?.deviceId);
+
+      const detail = last('detail', list.serial);
+      expect(detail?.target).toBe(chosen?.deviceId);
+      expect(body.airDetailInfo).toBe(resultOf(detail));
+      if (detail?.outcome === 'ok') expect(chosen?.aqi?.toString()).toBe(String(detail.serial));
+      if (detail?.outcome === 'empty') expect(chosen?.aqi).toBeUndefined();
+    },
+  );
+});
