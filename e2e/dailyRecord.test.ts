@@ -230,13 +230,13 @@ describe('daily records', () => {
         if (next) expect(Math.round(next.top - row.bottom)).toBe(16);
       });
     }
+    await shot(session, 'detail-cards');
     // Pictures carry text alternatives; every control has a name.
     expect(await frame.$$eval('img:not([alt])', (imgs) => imgs.length)).toBe(0);
     const unnamed = await frame.$$eval('button', (buttons) =>
       buttons.filter((b) => !(b.getAttribute('aria-label') || b.textContent?.trim())).map((b) => b.className),
     );
     expect(unnamed).toEqual([]);
-    await shot(session, 'detail-cards');
   });
 
   it('shows the empty state for a day without entries, and a child without picture has no header', async () => {
@@ -297,6 +297,15 @@ describe('daily records', () => {
     expect(Object.fromEntries(requests[0]?.query ?? [])['recordDate']).toBe(picked);
     expect(await title(frame)).toBe(`${today.m}月${today.d}日`);
     await frame.waitForSelector('.dr-date-picker', { state: 'hidden' });
+
+    // A tap outside closes it without a change.
+    await openPicker(frame);
+    const requestsBefore = (await session.standIn.production.requests()).length;
+    await page.touchscreen.tap(195, 200);
+    await frame.waitForSelector('.dr-date-picker', { state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await title(frame)).toBe(`${today.m}月${today.d}日`);
+    expect(await session.standIn.production.requests()).toHaveLength(requestsBefore);
   });
 
   it('pulls to refresh with the indicator’s texts, holding "加载中..." until the answer', async () => {

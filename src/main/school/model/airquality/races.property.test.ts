@@ -30,7 +30,7 @@ type Request = {
   /** class id or device id */
   target: string;
   outcome: Outcome;
-  response: ApiResponse<AirDeviceDetailInfo> | ApiResponse<AirDeviceListBean>;
+  response: ApiResponse<AirDeviceDetailInfo | AirDeviceListBean>;
 };
 
 type Action =
