@@ -148,9 +148,19 @@ describe('weekly menu screen', () => {
     await shownMenu(frame);
     await waitForDates(session, 1);
 
+    // Each day page keeps its own scroll position.
+    const wednesday = frame.locator('.cook-book-page-slot').nth(2).locator('.cook-book-day');
+    await wednesday.evaluate((el) => el.scrollTo(0, 150));
+    await frame.getByRole('tab', { name: '星期四' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
+    await frame.getByRole('tab', { name: '星期三' }).click();
+    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 06 日');
+    expect(await wednesday.evaluate((el) => el.scrollTop)).toBe(150);
+    expect(await waitForDates(session, 3)).toEqual(['2024-03-06', '2024-03-07', '2024-03-06']);
+
     await frame.getByRole('tab', { name: '星期五' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 08 日');
-    expect(await waitForDates(session, 2)).toEqual(['2024-03-06', '2024-03-08']);
+    expect((await waitForDates(session, 4)).at(-1)).toBe('2024-03-08');
     expect(await frame.locator('.cook-book-pages-track').getAttribute('data-page')).toBe('4');
 
     const pages = frame.locator('.cook-book-pages');
@@ -158,7 +168,7 @@ describe('weekly menu screen', () => {
     await touchDrag(session.page, { x: 330, y: middle.y }, { x: 60, y: middle.y }, 8);
     await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期六');
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 09 日');
-    expect((await waitForDates(session, 3)).at(-1)).toBe('2024-03-09');
+    expect((await waitForDates(session, 5)).at(-1)).toBe('2024-03-09');
     // Saturday has no dishes.
     await currentPage(frame).getByText('暂无食谱').waitFor();
     expect(await frame.getByRole('button', { name: '计算食谱营养' }).getAttribute('aria-disabled')).toBe(
@@ -167,13 +177,13 @@ describe('weekly menu screen', () => {
 
     await touchDrag(session.page, { x: 60, y: middle.y }, { x: 330, y: middle.y }, 8);
     await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期五');
-    expect((await waitForDates(session, 4)).at(-1)).toBe('2024-03-08');
+    expect((await waitForDates(session, 6)).at(-1)).toBe('2024-03-08');
 
     await frame.getByRole('button', { name: '下一周' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
     await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe('星期一');
     // The request follows once the move to 一 has settled.
-    expect((await waitForDates(session, 5)).at(-1)).toBe('2024-03-11');
+    expect((await waitForDates(session, 7)).at(-1)).toBe('2024-03-11');
     await frame.getByRole('button', { name: '上一周' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 04 日');
     await frame.getByRole('button', { name: '上一周' }).click();

@@ -63,6 +63,9 @@ const PREFLIGHT_MAX_AGE_S = 600;
 const CONTROL_BODY_LIMIT = 256 * 1024; // bytes
 const JSON_TYPE = 'application/json;charset=UTF-8';
 
+/** What a registered token may look like: something a header carries unchanged. */
+const TOKEN_SHAPE = /^[\x21-\x7e]{8,256}$/;
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function pairs(flat: readonly string[]): [string, string][] {
@@ -95,6 +98,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const faults = new FaultTable();
   const holds = new HoldTable();
   const log = new RequestLog(options.logLimit ?? 5000);
+  // Tokens a test registered besides the samples (unique canary values); kept for the instance's life.
+  const extraTokens = new Set<string>();
   const sockets = new Set<Socket>();
   let baseUrl = '';
 
@@ -193,7 +198,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       const token = auth !== null && auth.startsWith('Bearer:') ? auth.slice('Bearer:'.length) : null;
       if (method !== 'POST') {
         answer = jsonAnswer(405, { status: 405, message: '请求方法不支持' }, { Allow: 'POST, OPTIONS' });
-      } else if (token === null || !KNOWN_TOKENS.has(token)) {
+      } else if (token === null || !(KNOWN_TOKENS.has(token) || extraTokens.has(token))) {
         answer = jsonAnswer(401, { status: 401, message: '登录已失效，请重新登录' });
       } else {
         served = true;
@@ -323,6 +328,16 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         } catch (e) {
           reply(400, { error: (e as Error).message });
         }
+        return;
+      }
+      case '__control/token': {
+        const token = body['token'];
+        if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) {
+          reply(400, { error: 'token takes {token}: 8 to 256 printable characters without spaces' });
+          return;
+        }
+        extraTokens.add(token);
+        reply(200, { ok: true });
         return;
       }
       case '__control/reset':

@@ -280,7 +280,9 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
         </div>
         {body.isNotOpen && (
           <div class="cook-book-not-open">
-            <img src="images/bg_not_open_cook_book.png" alt="营养食谱服务未开通" />
+            <div class="cook-book-not-open-poster">
+              <img src="images/bg_not_open_cook_book.png" alt="营养食谱服务未开通" />
+            </div>
           </div>
         )}
         {body.isLoading && (
