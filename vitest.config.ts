@@ -10,6 +10,8 @@ export default defineConfig((env) =>
       restoreMocks: true,
       // Log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
+      // antd-mobile and its React-based helpers must go through the preact aliases, not load React.
+      server: { deps: { inline: [/antd-mobile/, /@react-spring/, /@use-gesture/, /ahooks/, /rc-/] } },
     },
   }),
 );

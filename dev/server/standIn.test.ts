@@ -131,6 +131,20 @@ describe('identity check', () => {
     );
   });
 
+  it('accepts a token a test registered, and refuses to register one a header could not carry', async () => {
+    const canary = 'canary.Zq8Xw3Rt7Lm2';
+    const withCanary = { ...identity(), Authorization: `Bearer:${canary}` };
+    expect((await api(DAILY, withCanary)).status).toBe(401);
+    expect((await control('token', { token: canary })).status).toBe(200);
+    expect((await api(DAILY, withCanary)).status).toBe(200);
+    // Registered tokens outlive a reset: tests side by side reset their own scopes at any time.
+    await control('reset', {});
+    expect((await api(DAILY, withCanary)).status).toBe(200);
+    for (const token of ['short', 'with space inside', 7, 'x'.repeat(257)]) {
+      expect((await control('token', { token })).status).toBe(400);
+    }
+  });
+
   it('answers 404 JSON for an unknown path and 405 for a GET of a call', async () => {
     const unknown = await api('dailyRoutine/listBabyRecords');
     expect(unknown.status).toBe(404);

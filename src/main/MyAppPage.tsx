@@ -1,3 +1,5 @@
+// The toolkit's theme variables first, so the module's own theme below overrides them.
+import 'antd-mobile/es/global';
 import './MyAppPage.css';
 
 import type { ComponentChildren } from 'preact';

@@ -20,6 +20,8 @@ export type CommonNavProps = Readonly<{
   rightIcon?: string;
   /** Run when the right-hand button is pressed. */
   onRightTap?: () => void;
+  /** Accessible name of the right-hand button (what pressing it does); default "更多". */
+  rightLabel?: string;
 }>;
 
 /**
@@ -34,6 +36,7 @@ export function CommonNav({
   backIcon,
   rightIcon,
   onRightTap,
+  rightLabel = '更多',
 }: CommonNavProps): JSX.Element {
   const navigator = useNavigator();
   return (
@@ -53,7 +56,12 @@ export function CommonNav({
         {title}
       </div>
       {rightIcon !== undefined && (
-        <button type="button" class="CommonNav-button CommonNav-right" onClick={() => onRightTap?.()}>
+        <button
+          type="button"
+          class="CommonNav-button CommonNav-right"
+          aria-label={rightLabel}
+          onClick={() => onRightTap?.()}
+        >
           <img class="CommonNav-icon" src={rightIcon} alt="" width={15} height={15} />
         </button>
       )}

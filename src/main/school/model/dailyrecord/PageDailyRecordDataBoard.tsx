@@ -124,6 +124,7 @@ export function PageDailyRecordDataBoard({
           backIcon={DailyRecordImages.back}
           rightIcon={DailyRecordImages.datePicker}
           onRightTap={() => body.openDatePicker()}
+          rightLabel="选择日期"
         />
       </div>
       <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>

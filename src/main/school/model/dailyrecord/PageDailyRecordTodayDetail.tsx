@@ -121,6 +121,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
           backIcon={DailyRecordImages.back}
           rightIcon={DailyRecordImages.datePicker}
           onRightTap={() => body.openDatePicker()}
+          rightLabel="选择日期"
         />
       </div>
       <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
