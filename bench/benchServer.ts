@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { encodePng } from '../dev/server/png';
+
 // The service address the benchmark build talks to. It passes every request through to a stand-in
 // instance, except the API calls a benchmark answers itself with a generated body (a day of 1,000
 // entries is larger than the stand-in's control endpoint takes), and it serves one small picture for
@@ -28,11 +30,22 @@ export type BenchServer = {
 
 export const PICTURE_PREFIX = 'bench-pictures/';
 
-const PICTURE = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
-    '<circle cx="48" cy="48" r="48" fill="#7cc4a4"/></svg>',
-  'utf8',
-);
+// A photo-sized raster picture: an SVG would cost each <img> its own document to lay out.
+const PICTURE = picture(320, 180);
+
+function picture(width: number, height: number): Buffer {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      rgba[at] = 120 + ((x * 97) % 100);
+      rgba[at + 1] = 170 + ((y * 53) % 60);
+      rgba[at + 2] = 140 + (((x + y) * 31) % 80);
+      rgba[at + 3] = 255;
+    }
+  }
+  return encodePng(width, height, rgba);
+}
 
 /** Starts the pass-through server on 127.0.0.1. */
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
@@ -75,7 +88,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     if (req.method === 'GET' && path.startsWith(PICTURE_PREFIX)) {
       req.resume();
       res.writeHead(200, {
-        'Content-Type': 'image/svg+xml',
+        'Content-Type': 'image/png',
         'Content-Length': String(PICTURE.length),
         'Cache-Control': 'public, max-age=3600',
         'Cross-Origin-Resource-Policy': 'cross-origin',

@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { ENTRY_POINTS, RESET_CHANNELS } from '../dev/shared/samples';
-import { hostSim, launchBrowser, MODULE_ORIGIN, newPhonePage, openSimulator, type SimulatorSession } from './harness';
+import {
+  hostSim,
+  launchBrowser,
+  MODULE_ORIGIN,
+  newPhonePage,
+  openSimulator,
+  type SimulatorSession,
+} from './harness';
 
 // Whatever the host sends over the window transport (any JSON, text that is not JSON, huge texts,
 // wrong types in every field of an envelope or of the child context), every call gets exactly one
@@ -35,7 +42,18 @@ const json = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>;
 const text = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom('', '{', '{"babyKid":', 'null', '[]', '"x"', '1e999', '\u0000', '{"babyKid":"1001"', 'undefined'),
+  fc.constantFrom(
+    '',
+    '{',
+    '{"babyKid":',
+    'null',
+    '[]',
+    '"x"',
+    '1e999',
+    '\u0000',
+    '{"babyKid":"1001"',
+    'undefined',
+  ),
 );
 const huge = fc.constantFrom(
   'x'.repeat(1_000_000),
@@ -43,7 +61,16 @@ const huge = fc.constantFrom(
   `{"babyName":"${'名'.repeat(300_000)}","babyKid":5}`,
   '['.repeat(100_000),
 );
-const BEAN_KEYS = ['babyUuid', 'babyKid', 'babyName', 'pictureUrl', 'age', 'nutritionSwitch', 'classId', 'requestDate'];
+const BEAN_KEYS = [
+  'babyUuid',
+  'babyKid',
+  'babyName',
+  'pictureUrl',
+  'age',
+  'nutritionSwitch',
+  'classId',
+  'requestDate',
+];
 // A child context with a wrong type somewhere (or, now and then, a valid one with odd texts).
 const bean = fc
   .dictionary(fc.constantFrom(...BEAN_KEYS, '__proto__', 'constructor'), fc.oneof(json, fc.string()), {
@@ -56,7 +83,11 @@ const loadArgs = fc.oneof(
   { arbitrary: bean, weight: 4 },
   { arbitrary: huge, weight: 1 },
 );
-const domainArgs = fc.oneof(json, text, fc.constantFrom('1', ' 2', '+3', '-0', '0x1', '1.0', '99999999999999999999'));
+const domainArgs = fc.oneof(
+  json,
+  text,
+  fc.constantFrom('1', ' 2', '+3', '-0', '0x1', '1.0', '99999999999999999999'),
+);
 const anyChannel = fc.oneof(
   fc.string({ maxLength: 30 }),
   fc.constantFrom('channel_system', 'channel_preferences', 'channel_analytics', ...RESET_CHANNELS),
@@ -68,10 +99,34 @@ const noId = fc.constantFrom<unknown>(undefined, '1', 1.5, null, 2 ** 53, true, 
 
 function messages(screen: Screen): fc.Arbitrary<Message> {
   const call = fc.oneof(
-    { arbitrary: fc.record({ channel: fc.constant(screen.channel), method: fc.constant(screen.method), args: loadArgs }), weight: 5 },
-    { arbitrary: fc.record({ channel: fc.constant(screen.channel), method: fc.string({ maxLength: 20 }), args: json }), weight: 1 },
-    { arbitrary: fc.record({ channel: fc.constantFrom(...RESET_CHANNELS), method: fc.constant('reset_domain'), args: domainArgs }), weight: 2 },
-    { arbitrary: fc.record({ channel: anyChannel, method: fc.string({ maxLength: 20 }), args: json }), weight: 1 },
+    {
+      arbitrary: fc.record({
+        channel: fc.constant(screen.channel),
+        method: fc.constant(screen.method),
+        args: loadArgs,
+      }),
+      weight: 5,
+    },
+    {
+      arbitrary: fc.record({
+        channel: fc.constant(screen.channel),
+        method: fc.string({ maxLength: 20 }),
+        args: json,
+      }),
+      weight: 1,
+    },
+    {
+      arbitrary: fc.record({
+        channel: fc.constantFrom(...RESET_CHANNELS),
+        method: fc.constant('reset_domain'),
+        args: domainArgs,
+      }),
+      weight: 2,
+    },
+    {
+      arbitrary: fc.record({ channel: anyChannel, method: fc.string({ maxLength: 20 }), args: json }),
+      weight: 1,
+    },
   );
   const sent = call.map((c): Message => ({ via: 'send', ...c }));
   const posted = fc.oneof(
@@ -83,7 +138,12 @@ function messages(screen: Screen): fc.Arbitrary<Message> {
     })),
     // A call with a readable id and a wrong type in at least one other field.
     fc
-      .record({ channel: fc.oneof(anyChannel, anyField), method: fc.oneof(fc.string(), anyField), args: json, dropArgs: fc.boolean() })
+      .record({
+        channel: fc.oneof(anyChannel, anyField),
+        method: fc.oneof(fc.string(), anyField),
+        args: json,
+        dropArgs: fc.boolean(),
+      })
       .filter((c) => typeof c.channel !== 'string' || typeof c.method !== 'string' || c.dropArgs)
       .map(({ dropArgs, ...c }): Message => {
         const fields: Record<string, unknown> = { kind: 'call', ...c };
@@ -107,7 +167,9 @@ function messages(screen: Screen): fc.Arbitrary<Message> {
       })
       .filter((e) => e.kind !== 'call')
       .map((value): Message => ({ via: 'post', build: { as: 'value', value }, answer: false })),
-    fc.oneof(json, text, huge).map((value): Message => ({ via: 'post', build: { as: 'value', value }, answer: false })),
+    fc
+      .oneof(json, text, huge)
+      .map((value): Message => ({ via: 'post', build: { as: 'value', value }, answer: false })),
     fc
       .constantFrom('date', 'map', 'bytes', 'regexp', 'sparse')
       .map((kind): Message => ({ via: 'post', build: { as: 'clone', kind }, answer: false })),
@@ -121,7 +183,9 @@ const SHOWN: Record<Screen['entry'], (frame: Frame) => Promise<unknown>> = {
   toPageCookBook: async (frame) => {
     await frame.waitForSelector('.cook-book-loading', { state: 'detached' });
     await frame.waitForSelector('.cook-book-page-slot:not([inert]) .cook-book-meal');
-    await frame.waitForFunction(() => document.querySelectorAll('.cook-book-picture[data-state="loading"]').length === 0);
+    await frame.waitForFunction(
+      () => document.querySelectorAll('.cook-book-picture[data-state="loading"]').length === 0,
+    );
   },
   toPageAirQuality: (frame) =>
     frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--'),
@@ -131,7 +195,9 @@ const html = (frame: Frame) => frame.evaluate(() => document.body.innerHTML);
 
 /** Two animation frames: a change that a message makes at once is drawn by then. */
 const settle = (frame: Frame) =>
-  frame.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  frame.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 
 /** The page as it rests: the same markup over a few quiet frames. */
 async function restingHtml(frame: Frame): Promise<string> {
@@ -175,12 +241,38 @@ function post(page: Page, build: PostBuild, id: number | undefined): Promise<voi
 
 type Answer = { kind: string; id: number; code?: string };
 
-function answersIn(log: LogEntry[]): Map<number, Answer[]> {
-  const byId = new Map<number, Answer[]>();
+/** A log entry without its arguments, which may be megabytes. */
+type SlimEntry = { seq: number; dir: LogEntry['dir']; kind?: unknown; id?: number };
+
+const lastSeq = (page: Page) => hostSim(page, (sim) => sim.log.at(-1)?.seq ?? 0, null);
+
+function slimLog(page: Page, after: number): Promise<SlimEntry[]> {
+  return hostSim(
+    page,
+    (sim, a) =>
+      sim.log
+        .filter((e) => e.seq > a)
+        .map((e) => {
+          const env = (typeof e.envelope === 'object' && e.envelope !== null ? e.envelope : {}) as {
+            kind?: unknown;
+            id?: unknown;
+          };
+          return {
+            seq: e.seq,
+            dir: e.dir,
+            kind: env.kind,
+            id: typeof env.id === 'number' ? env.id : undefined,
+          };
+        }),
+    after,
+  );
+}
+
+function answersIn(log: SlimEntry[]): Map<number, SlimEntry[]> {
+  const byId = new Map<number, SlimEntry[]>();
   for (const entry of log) {
-    const e = entry.envelope as Partial<Answer>;
-    if (entry.dir !== 'fromModule' || e.kind === 'call' || typeof e.id !== 'number') continue;
-    byId.set(e.id, [...(byId.get(e.id) ?? []), e as Answer]);
+    if (entry.dir !== 'fromModule' || entry.kind === 'call' || entry.id === undefined) continue;
+    byId.set(entry.id, [...(byId.get(entry.id) ?? []), entry]);
   }
   return byId;
 }
@@ -194,95 +286,124 @@ describe('the module under any host input on the window transport', () => {
     await browser.close();
   });
 
-  it.each(ENTRY_POINTS.map((e) => [e.entry, e] as const))('%s: one answer per call, no change on errors', async (_name, screen) => {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.context.clock.setFixedTime(TODAY);
-    try {
-      const session: SimulatorSession = await openSimulator(phone.page, {
-        entry: screen.entry,
-        platform: 'android',
-        child: 'xiaoming',
-      });
-      const { page, frame } = session;
-      const showSample = async (): Promise<void> => {
-        await hostSim(page, (sim, channel) => sim.resetDomain(0, channel), RESET_CHANNELS[0]);
-        const answer = await hostSim(page, (sim, date) => sim.sendLoad({ requestDate: date }), SCHOOL_DAY);
-        expect(answer.kind).toBe('reply');
-        await SHOWN[screen.entry](frame);
-      };
-      await showSample();
-      const baseline = await restingHtml(frame);
+  it.each(ENTRY_POINTS.map((e) => [e.entry, e] as const))(
+    '%s: one answer per call, no change on errors',
+    async (_name, screen) => {
+      const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+      await phone.context.clock.setFixedTime(TODAY);
+      try {
+        const session: SimulatorSession = await openSimulator(phone.page, {
+          entry: screen.entry,
+          platform: 'android',
+          child: 'xiaoming',
+        });
+        const { page, frame } = session;
+        const showSample = async (): Promise<void> => {
+          await hostSim(page, (sim, channel) => sim.resetDomain(0, channel), RESET_CHANNELS[0]);
+          const answer = await hostSim(page, (sim, date) => sim.sendLoad({ requestDate: date }), SCHOOL_DAY);
+          expect(answer.kind).toBe('reply');
+          await SHOWN[screen.entry](frame);
+        };
+        await showSample();
+        const baseline = await restingHtml(frame);
 
-      let nextRawId = RAW_ID_BASE;
-      let dirty = false;
-      const tally = { runs: 0, messages: 0, errors: 0, replies: 0, notImplemented: 0, unanswered: 0 };
-      await fc.assert(
-        fc.asyncProperty(fc.array(messages(screen), { minLength: 1, maxLength: 6 }), async (batch) => {
-          tally.runs++;
-          if (dirty) {
-            await showSample();
-            await frame.waitForFunction((b) => document.body.innerHTML === b, baseline);
-            dirty = false;
-          }
-          const expected: number[] = [];
-          for (const message of batch) {
-            tally.messages++;
-            const before = dirty ? undefined : await html(frame);
-            let answer: Answer | undefined;
-            if (message.via === 'send') {
-              answer = (await hostSim(page, (sim, m) => sim.send(m.channel, m.method, m.args), message)) as Answer;
-              if (message.channel === screen.channel && message.method === screen.method && answer.kind === 'error')
-                expect(answer.code).toBe('bad_argument');
-            } else if (message.answer) {
-              const id = nextRawId++;
-              expected.push(id);
-              await post(page, message.build, id);
-              const entry = await hostSim(
-                page,
-                (sim, i) =>
-                  sim.waitFor((e) => e.dir === 'fromModule' && (e.envelope as Answer).id === i && (e.envelope as Answer).kind !== 'call'),
-                id,
-              );
-              answer = entry.envelope as Answer;
-            } else {
-              await post(page, message.build, undefined);
+        let nextRawId = RAW_ID_BASE;
+        let dirty = false;
+        const tally = { runs: 0, messages: 0, errors: 0, replies: 0, notImplemented: 0, unanswered: 0 };
+        await fc.assert(
+          fc.asyncProperty(fc.array(messages(screen), { minLength: 1, maxLength: 6 }), async (batch) => {
+            tally.runs++;
+            if (dirty) {
+              await showSample();
+              await frame.waitForFunction((b) => document.body.innerHTML === b, baseline);
+              dirty = false;
             }
-            if (answer === undefined) tally.unanswered++;
-            else if (answer.kind === 'reply') tally.replies++;
-            else if (answer.kind === 'error') tally.errors++;
-            else tally.notImplemented++;
-            expect(['reply', 'error', 'notImplemented', undefined]).toContain(answer?.kind);
-            if (answer?.kind === 'reply') dirty = true;
-            if (before !== undefined && !dirty) {
-              await settle(frame);
-              expect(await html(frame)).toBe(before);
+            const expected: number[] = [];
+            const runStart = await lastSeq(page);
+            for (const message of batch) {
+              tally.messages++;
+              const before = dirty ? undefined : await html(frame);
+              let answer: Answer | undefined;
+              if (message.via === 'send') {
+                answer = (await hostSim(
+                  page,
+                  (sim, m) => sim.send(m.channel, m.method, m.args),
+                  message,
+                )) as Answer;
+                if (
+                  message.channel === screen.channel &&
+                  message.method === screen.method &&
+                  answer.kind === 'error'
+                )
+                  expect(answer.code).toBe('bad_argument');
+              } else if (message.answer) {
+                const id = nextRawId++;
+                expected.push(id);
+                await post(page, message.build, id);
+                const entry = await hostSim(
+                  page,
+                  (sim, i) =>
+                    sim.waitFor(
+                      (e) =>
+                        e.dir === 'fromModule' &&
+                        (e.envelope as Answer).id === i &&
+                        (e.envelope as Answer).kind !== 'call',
+                    ),
+                  id,
+                );
+                answer = entry.envelope as Answer;
+              } else {
+                await post(page, message.build, undefined);
+              }
+              if (answer === undefined) tally.unanswered++;
+              else if (answer.kind === 'reply') tally.replies++;
+              else if (answer.kind === 'error') tally.errors++;
+              else tally.notImplemented++;
+              expect(['reply', 'error', 'notImplemented', undefined]).toContain(answer?.kind);
+              if (answer?.kind === 'reply') dirty = true;
+              if (before !== undefined && !dirty) {
+                await settle(frame);
+                expect(await html(frame)).toBe(before);
+              }
             }
-          }
-          // A last call that nobody handles: by its answer every earlier one has been answered.
-          const sentinel = nextRawId++;
-          expected.push(sentinel);
-          await post(page, { as: 'call', fields: { kind: 'call', channel: 'channel_nobody', method: 'x', args: null }, text: false }, sentinel);
-          await hostSim(page, (sim, i) => sim.waitFor((e) => (e.envelope as Answer).id === i && e.dir === 'fromModule'), sentinel);
-          const log = await hostSim(page, (sim) => sim.log, null);
-          const answers = answersIn(log);
-          for (const id of expected) expect(answers.get(id), `answers to call ${id}`).toHaveLength(1);
-          // Calls made through the simulator's bridge: one answer each, too.
-          for (const entry of log) {
-            const e = entry.envelope as { kind?: string; id?: number };
-            if (entry.dir === 'toModule' && e.kind === 'call' && typeof e.id === 'number')
-              expect(answers.get(e.id), `answers to call ${e.id}`).toHaveLength(1);
-          }
-          // Nothing answered what was not a readable call.
-          for (const id of answers.keys()) {
-            if (id >= RAW_ID_BASE) expect(id).toBeLessThan(nextRawId);
-          }
-        }),
-        { numRuns: RUNS },
-      );
-      console.info(`host input on ${screen.entry}`, tally);
-      expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+            // A last call that nobody handles: by its answer every earlier one has been answered.
+            const sentinel = nextRawId++;
+            expected.push(sentinel);
+            await post(
+              page,
+              {
+                as: 'call',
+                fields: { kind: 'call', channel: 'channel_nobody', method: 'x', args: null },
+                text: false,
+              },
+              sentinel,
+            );
+            await hostSim(
+              page,
+              (sim, i) => sim.waitFor((e) => (e.envelope as Answer).id === i && e.dir === 'fromModule'),
+              sentinel,
+            );
+            const log = await slimLog(page, runStart);
+            const answers = answersIn(log);
+            for (const id of expected) expect(answers.get(id), `answers to call ${id}`).toHaveLength(1);
+            // Calls made through the simulator's bridge: one answer each, too.
+            for (const entry of log) {
+              if (entry.dir === 'toModule' && entry.kind === 'call' && entry.id !== undefined)
+                expect(answers.get(entry.id), `answers to call ${entry.id}`).toHaveLength(1);
+            }
+            // Nothing answered what was not a readable call.
+            for (const id of answers.keys()) {
+              if (id >= RAW_ID_BASE) expect(id).toBeLessThan(nextRawId);
+            }
+          }),
+          { numRuns: RUNS },
+        );
+        console.info(`host input on ${screen.entry}`, tally);
+        // Requests the service refuses (a megabyte of query) fail in the network, which the console notes.
+        expect(phone.errors.filter((e) => !/Failed to load resource|CORS policy/.test(e))).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });

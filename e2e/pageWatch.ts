@@ -1,0 +1,140 @@
+import type { BrowserContext, Frame } from 'playwright-core';
+
+import { MODULE_ORIGIN, type PhonePage } from './harness';
+
+// What a module page does that the reliability tests look at: what it prints, the errors that reach
+// the page, the content security policy violations inside the module's frame, and every request the
+// browser sends for it.
+
+/** One `securitypolicyviolation` event of the module's document. */
+export type Violation = {
+  directive: string;
+  blockedUri: string;
+  sample: string;
+  sourceFile: string;
+  line: number;
+  disposition: string;
+};
+
+/** A request as the browser sent it, with every header (names in lower case). */
+export type SeenRequest = { url: string; method: string; headers: Record<string, string> };
+
+export type PageWatch = {
+  /** the text of every console message of the module's frame, in order */
+  console: string[];
+  /** uncaught errors and unhandled rejections of any frame, and console errors other than failed loads */
+  errors: string[];
+  /** every request of the context, in the order they were sent */
+  requests: SeenRequest[];
+  /** the violations recorded in the module's frame so far */
+  violations(frame: Frame): Promise<Violation[]>;
+  /** waits until the headers of every request seen so far have been read */
+  settled(): Promise<void>;
+};
+
+const VIOLATIONS_KEY = 'kg.e2e.violations';
+
+// Network failures the tests cause on purpose: Chromium reports them on the console itself.
+const FAILED_LOAD = /^Failed to load resource: /;
+
+/**
+ * Starts watching a phone page. Call before the module loads: the violation recorder is an init
+ * script, and it keeps its list under a symbol so that it adds no name to the frame's window.
+ */
+export async function watchPage(phone: PhonePage): Promise<PageWatch> {
+  await installViolationRecorder(phone.context);
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const requests: SeenRequest[] = [];
+  const reading: Promise<void>[] = [];
+  phone.page.on('console', (message) => {
+    const fromModule = message.location().url.startsWith(MODULE_ORIGIN);
+    if (fromModule) consoleLines.push(message.text());
+    if (message.type() === 'error' && !FAILED_LOAD.test(message.text())) {
+      errors.push(`console${fromModule ? '' : ' (host)'}: ${message.text()}`);
+    }
+  });
+  phone.page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  phone.context.on('request', (request) => {
+    const seen: SeenRequest = { url: request.url(), method: request.method(), headers: {} };
+    requests.push(seen);
+    reading.push(
+      request.allHeaders().then(
+        (headers) => {
+          seen.headers = headers;
+        },
+        () => {
+          seen.headers = request.headers();
+        },
+      ),
+    );
+  });
+  return {
+    console: consoleLines,
+    errors,
+    requests,
+    violations: (frame) =>
+      frame.evaluate((key) => {
+        const list = (window as unknown as Record<symbol, Violation[] | undefined>)[Symbol.for(key)];
+        return list ? [...list] : [];
+      }, VIOLATIONS_KEY),
+    settled: async () => {
+      while (reading.length > 0) await Promise.all(reading.splice(0));
+    },
+  };
+}
+
+const installed = new WeakSet<BrowserContext>();
+
+async function installViolationRecorder(context: BrowserContext): Promise<void> {
+  if (installed.has(context)) return;
+  installed.add(context);
+  await context.addInitScript((key) => {
+    const list: unknown[] = [];
+    Object.defineProperty(window, Symbol.for(key), { value: list });
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        list.push({
+          directive: e.effectiveDirective || e.violatedDirective,
+          blockedUri: e.blockedURI,
+          sample: e.sample,
+          sourceFile: e.sourceFile,
+          line: e.lineNumber,
+          disposition: e.disposition,
+        }),
+      true,
+    );
+  }, VIOLATIONS_KEY);
+}
+
+/** Where one of `secrets` occurs in a request: "url", or the name of each header that carries it. */
+export function secretPlaces(request: SeenRequest, secrets: readonly string[]): string[] {
+  const places: string[] = [];
+  if (secrets.some((s) => request.url.includes(s) || safeDecode(request.url).includes(s))) places.push('url');
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (secrets.some((s) => value.includes(s))) places.push(name.toLowerCase());
+  }
+  return places;
+}
+
+/** The secrets that occur in `text`. */
+export function secretsIn(text: string, secrets: readonly string[]): string[] {
+  return secrets.filter((s) => text.includes(s));
+}
+
+function safeDecode(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
+/** Resolves after the frame has drawn two more frames: every microtask queued before has run. */
+export function afterPaint(frame: Frame): Promise<void> {
+  return frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
