@@ -68,7 +68,7 @@ export function installHostStub(options: HostStubOptions): void {
       parse: { value: RealDate.parse },
       UTC: { value: RealDate.UTC },
     });
-    w.Date = Shifted;
+    (globalThis as { Date: DateConstructor }).Date = Shifted;
   }
   performance.setResourceTimingBufferSize(100_000);
 

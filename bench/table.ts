@@ -22,13 +22,16 @@ export type Row = {
   reference?: { name: string; value: Sample };
   /** the per-run figure − reference, for a share goal */
   share?: Sample;
+  /** the per-run figure ÷ reference, where the runs pair them up; else the ratio of the medians is used */
+  ratio?: Sample;
   goal: Goal;
 };
 
 export type Verdict = 'met' | 'missed' | 'not measured' | '';
 
-/** The figure ÷ its reference, both medians; NaN when there is no reference. */
+/** The figure ÷ its reference: the median of the per-run ratios if given, else of the medians. */
 export function ratioOf(row: Row): number {
+  if (row.ratio) return row.ratio.median;
   if (!row.reference) return Number.NaN;
   return row.value.median / row.reference.value.median;
 }
@@ -81,7 +84,7 @@ export function formatValue(value: number, unit: Unit): string {
 }
 
 function formatSpread(sample: Sample, unit: Unit): string {
-  if (sample.runs <= 1) return '';
+  if (sample.runs <= 1 || !Number.isFinite(sample.min) || !Number.isFinite(sample.max)) return '';
   return `${formatValue(sample.min, unit)}–${formatValue(sample.max, unit)}`.replace(/ (ms|kB|MB)–/, '–');
 }
 

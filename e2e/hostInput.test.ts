@@ -55,12 +55,22 @@ const text = fc.oneof(
     'undefined',
   ),
 );
-const huge = fc.constantFrom(
-  'x'.repeat(1_000_000),
-  `{"babyKid":"${'9'.repeat(1_000_000)}","classId":"2101"}`,
-  `{"babyName":"${'名'.repeat(300_000)}","babyKid":5}`,
-  '['.repeat(100_000),
-);
+/** Huge texts stand for themselves in a counterexample by name; `expand` makes them at send time. */
+const HUGE: Record<string, () => string> = {
+  'huge:plain': () => 'x'.repeat(1_000_000),
+  'huge:kid': () => `{"babyKid":"${'9'.repeat(1_000_000)}","classId":"2101"}`,
+  'huge:name': () => `{"babyName":"${'名'.repeat(300_000)}","babyKid":5}`,
+  'huge:open': () => '['.repeat(100_000),
+};
+const huge = fc.constantFrom(...Object.keys(HUGE));
+/** The value to send: a huge text's name replaced by the text, anywhere in `value`. */
+function expand(value: unknown): unknown {
+  if (typeof value === 'string') return HUGE[value]?.() ?? value;
+  if (Array.isArray(value)) return value.map(expand);
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, expand(v)]));
+  return value;
+}
 const BEAN_KEYS = [
   'babyUuid',
   'babyKid',
@@ -235,11 +245,28 @@ function post(page: Page, build: PostBuild, id: number | undefined): Promise<voi
       }
       frame.contentWindow?.postMessage(value, origin);
     },
-    { build, id, origin: MODULE_ORIGIN },
+    { build: expand(build) as PostBuild, id, origin: MODULE_ORIGIN },
   );
 }
 
 type Answer = { kind: string; id: number; code?: string };
+
+const WAIT_MS = 10_000;
+
+/** `promise`, or a failure naming `what` after WAIT_MS. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no ${what} within ${WAIT_MS} ms`)), WAIT_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** A log entry without its arguments, which may be megabytes. */
 type SlimEntry = { seq: number; dir: LogEntry['dir']; kind?: unknown; id?: number };
@@ -325,11 +352,12 @@ describe('the module under any host input on the window transport', () => {
               const before = dirty ? undefined : await html(frame);
               let answer: Answer | undefined;
               if (message.via === 'send') {
-                answer = (await hostSim(
+                const sent = hostSim(
                   page,
                   (sim, m) => sim.send(m.channel, m.method, m.args),
-                  message,
-                )) as Answer;
+                  expand(message) as typeof message,
+                );
+                answer = (await within(sent, `answer to ${message.channel}.${message.method}`)) as Answer;
                 if (
                   message.channel === screen.channel &&
                   message.method === screen.method &&
@@ -342,14 +370,15 @@ describe('the module under any host input on the window transport', () => {
                 await post(page, message.build, id);
                 const entry = await hostSim(
                   page,
-                  (sim, i) =>
+                  (sim, a) =>
                     sim.waitFor(
                       (e) =>
                         e.dir === 'fromModule' &&
-                        (e.envelope as Answer).id === i &&
+                        (e.envelope as Answer).id === a.id &&
                         (e.envelope as Answer).kind !== 'call',
+                      a.ms,
                     ),
-                  id,
+                  { id, ms: WAIT_MS },
                 );
                 answer = entry.envelope as Answer;
               } else {

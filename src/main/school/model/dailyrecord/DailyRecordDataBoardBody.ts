@@ -1,7 +1,6 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
 import { AnalyticsEvent, SpKey } from '../../../../utils/base/BaseConstants';
 import type { BabyInfoBean } from '../../../../utils/ChannelUtil';
-import type { DateTime } from '../../../../utils/date/DateTime';
 import { AllApi } from '../../../../utils/net/AllApi';
 import { Status } from '../../../../utils/net/ApiResponse';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
@@ -9,8 +8,8 @@ import type { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoa
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { acceptedEntries, dealOrginDataList, sortDealedDataBoard } from './dailyRecordData';
 import type { Clock } from './dailyRecordDates';
-import { parseDayText, pickedDay, titleText, todayText } from './dailyRecordDates';
-import { RefreshController } from './RefreshController';
+import { parseDayText, todayText } from './dailyRecordDates';
+import { DailyRecordDayBody } from './DailyRecordDayBody';
 
 /** The server calls the data board makes. */
 export type DataBoardApi = Pick<typeof AllApi, 'getDailyRecordTodayDataBoard'>;
@@ -28,26 +27,13 @@ const defaultDeps: DataBoardDeps = { api: AllApi, clock: () => new Date(), analy
  * The state of the data board: the day's entries of the last useful answer and their groups by record
  * kind, sorted by "recordId". Its day is its own; the today detail screen's day does not change.
  */
-export class DailyRecordDataBoardBody {
+export class DailyRecordDataBoardBody extends DailyRecordDayBody {
   /** The day's entries as the last useful answer gave them, in the server's order. */
   todayRecordList: TodayRecordListItem[] = [];
   /** The entries grouped by record kind, sorted by "recordId"; one card each. */
   dealedDataBoardList: DailyRecordDealedDataBoard[] = [];
-  /** Told when a load has ended, so a running pull's indicator completes. */
-  readonly refreshController = new RefreshController();
-  /** The day named in the title; undefined means today. */
-  selectedDate: DateTime | undefined = undefined;
-  /** The day sent to the server as "recordDate". */
-  selectedDateText: string;
-  /** The date picker is open. */
-  pickerVisible = false;
-  /** The latest day the open picker offers: the moment it opened. */
-  pickerLatest: Date;
-  /** Where the open picker's wheels started: today. */
-  pickerStart: Date;
 
   private readonly deps: DataBoardDeps;
-  private readonly listeners = new Set<() => void>();
   // Latest choice wins: only the answer to the newest load is applied.
   private loadSeq = 0;
 
@@ -57,29 +43,12 @@ export class DailyRecordDataBoardBody {
     pageDateText: string | undefined,
     deps: Partial<DataBoardDeps> = {},
   ) {
-    this.deps = { ...defaultDeps, ...deps };
-    const now = this.deps.clock();
-    this.pickerLatest = now;
-    this.pickerStart = now;
+    const all = { ...defaultDeps, ...deps };
+    super(all.clock);
+    this.deps = all;
     this.selectedDateText = pageDateText ?? todayText(this.deps.clock);
     if (pageDateText !== undefined) this.selectedDate = parseDayText(pageDateText);
     void this.getDailyRecordTodayDataBoard(this.selectedDateText);
-  }
-
-  /** Calls `listener` at every redraw; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Asks the screen to draw itself again from these fields. */
-  redraw(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The title: the day shown, marked "(今天)" when it is today. */
-  get title(): string {
-    return titleText(this.selectedDate, this.deps.clock);
   }
 
   /**
@@ -106,38 +75,7 @@ export class DailyRecordDataBoardBody {
     });
   }
 
-  /** A pull was released: reload the day shown; the promise settles when the load has ended. */
-  onRefresh(): Promise<void> {
-    const done = this.refreshController.waitForRefresh();
-    void this.getDailyRecordTodayDataBoard(this.selectedDateText);
-    return done;
-  }
-
-  /** Opens the date picker: from 2023-01-01 up to this moment, its wheels at today. */
-  openDatePicker(): void {
-    const now = this.deps.clock();
-    this.pickerLatest = now;
-    this.pickerStart = now;
-    this.pickerVisible = true;
-    this.redraw();
-  }
-
-  /** Closes the date picker without a change. */
-  closeDatePicker(): void {
-    if (!this.pickerVisible) return;
-    this.pickerVisible = false;
-    this.redraw();
-  }
-
-  /** The user confirmed `day`: show it (its title at once) and load it; the cards stay until the answer. */
-  confirmDate(day: Date): void {
-    this.pickerVisible = false;
-    const picked = pickedDay(day, this.pickerLatest, this.deps.clock);
-    if (picked) {
-      this.selectedDate = picked.selectedDate;
-      this.selectedDateText = picked.selectedDateText;
-    }
-    this.redraw();
-    if (picked) void this.getDailyRecordTodayDataBoard(this.selectedDateText);
+  protected override loadDay(dayText: string): Promise<void> {
+    return this.getDailyRecordTodayDataBoard(dayText);
   }
 }

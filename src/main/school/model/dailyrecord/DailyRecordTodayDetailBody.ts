@@ -10,8 +10,8 @@ import { SpUtils } from '../../../../utils/sp/SpUtils';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { acceptedEntries } from './dailyRecordData';
 import type { Clock } from './dailyRecordDates';
-import { nowOf, parseDayText, pickedDay, titleText, todayText } from './dailyRecordDates';
-import { RefreshController } from './RefreshController';
+import { nowOf, parseDayText, todayText } from './dailyRecordDates';
+import { DailyRecordDayBody } from './DailyRecordDayBody';
 
 /** The host method that carries the child context. */
 export const LOAD_METHOD = 'loadDailyRecordDetail';
@@ -51,51 +51,21 @@ export function mapText(value: unknown): string {
  * Every answer of the current load replaces the entries (when the server handled the request), ends the
  * pull indicator and redraws; an answer to a load that a later one superseded is dropped.
  */
-export class DailyRecordTodayDetailBody {
+export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
   /** The entries shown, in the server's order. */
   todayRecordList: TodayRecordListItem[] = [];
-  /** The day named in the title; undefined means today. */
-  selectedDate: DateTime | undefined = undefined;
-  /** The day sent to the server as "recordDate", normally "yyyy-MM-dd". */
-  selectedDateText = '';
   /** The child and class the host sent. */
   babyInfoBean: BabyInfoBean | undefined = undefined;
-  /** Told when a load has ended, so a running pull's indicator completes. */
-  readonly refreshController = new RefreshController();
-  /** The date picker is open. */
-  pickerVisible = false;
-  /** The latest day the open picker offers: the moment it opened. */
-  pickerLatest: Date;
-  /** Where the open picker's wheels started: today. */
-  pickerStart: Date;
 
   private readonly deps: TodayDetailDeps;
-  private readonly listeners = new Set<() => void>();
   // Latest choice wins: only the answer to the newest load is applied.
   private loadSeq = 0;
 
   constructor(deps: Partial<TodayDetailDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
-    const now = this.deps.clock();
-    this.pickerLatest = now;
-    this.pickerStart = now;
+    const all = { ...defaultDeps, ...deps };
+    super(all.clock);
+    this.deps = all;
     this.deps.channel.recivedCallLoadDailyRecord((method, args) => this.onHostCall(method, args));
-  }
-
-  /** Calls `listener` at every redraw; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Asks the screen to draw itself again from these fields. */
-  redraw(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The title: the day shown, marked "(今天)" when it is today. */
-  get title(): string {
-    return titleText(this.selectedDate, this.deps.clock);
   }
 
   /**
@@ -149,45 +119,14 @@ export class DailyRecordTodayDetailBody {
     this.sendEvent(AnalyticsEvent.todayBabyEventListShow);
   }
 
-  /**
-   * A pull was released: reload the day shown. The promise settles when the load has ended; at once when
-   * no child context has arrived yet (there is nothing to load).
-   */
-  onRefresh(): Promise<void> {
+  /** A pull was released; at once, without a request, when no child context has arrived yet. */
+  override onRefresh(): Promise<void> {
     if (!this.babyInfoBean) return Promise.resolve();
-    const done = this.refreshController.waitForRefresh();
-    void this.getDailyRecordTodayRecordList(this.selectedDateText);
-    return done;
+    return super.onRefresh();
   }
 
-  /** Opens the date picker: from 2023-01-01 up to this moment, its wheels at today. */
-  openDatePicker(): void {
-    const now = this.deps.clock();
-    this.pickerLatest = now;
-    this.pickerStart = now;
-    this.pickerVisible = true;
-    this.redraw();
-  }
-
-  /** Closes the date picker without a change. */
-  closeDatePicker(): void {
-    if (!this.pickerVisible) return;
-    this.pickerVisible = false;
-    this.redraw();
-  }
-
-  /** The user confirmed `day`: show it (its title at once) and load it; the cards stay until the answer. */
-  confirmDate(day: Date): void {
-    this.pickerVisible = false;
-    const picked = pickedDay(day, this.pickerLatest, this.deps.clock);
-    if (!picked) {
-      this.redraw();
-      return;
-    }
-    this.selectedDate = picked.selectedDate;
-    this.selectedDateText = picked.selectedDateText;
-    this.redraw();
-    void this.getDailyRecordTodayRecordList(this.selectedDateText);
+  protected override loadDay(dayText: string): Promise<void> {
+    return this.getDailyRecordTodayRecordList(dayText);
   }
 
   /** The child header's data board tab was tapped: report it, then open the board. */

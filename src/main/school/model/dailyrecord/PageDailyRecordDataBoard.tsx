@@ -3,7 +3,6 @@ import './PageDailyRecordDataBoard.css';
 import { useState } from 'preact/hooks';
 
 import type { BabyInfoBean } from '../../../../utils/ChannelUtil';
-import { CommonNav } from '../../../../utils/widget/CommonNav';
 import type { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
 import { recordTimesLabel, recordTimesText, sortedTimes, timesAlignTop } from './dailyRecordData';
 import type { DataBoardDeps } from './DailyRecordDataBoardBody';
@@ -12,15 +11,11 @@ import {
   BabyHeaderBand,
   CardDivider,
   DailyRecordCardFrame,
-  DailyRecordDatePicker,
   DailyRecordEmptyState,
   DailyRecordImages,
-  DailyRecordPullList,
-  NAV_BACKGROUND,
-  NAV_TITLE,
+  DailyRecordPageFrame,
   NetworkPicture,
   RecordIcon,
-  useContentHeight,
   useRedraws,
 } from './dailyRecordPieces';
 
@@ -54,7 +49,6 @@ export function PageDailyRecordDataBoard({
 }: PageDailyRecordDataBoardProps) {
   const [body] = useState(() => new DailyRecordDataBoardBody(babyInfoBean, selectedDateText, deps));
   useRedraws(body);
-  const contentHeight = useContentHeight();
 
   function generateBabyHeader() {
     const bean = body.babyInfoBean;
@@ -115,28 +109,8 @@ export function PageDailyRecordDataBoard({
   }
 
   return (
-    <div class="dr-page dr-data-board" data-testid="dr-data-board">
-      <div class="dr-nav">
-        <CommonNav
-          title={body.title}
-          backgroundColor={NAV_BACKGROUND}
-          titleColor={NAV_TITLE}
-          backIcon={DailyRecordImages.back}
-          rightIcon={DailyRecordImages.datePicker}
-          onRightTap={() => body.openDatePicker()}
-          rightLabel="选择日期"
-        />
-      </div>
-      <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
-        {generateList()}
-      </DailyRecordPullList>
-      <DailyRecordDatePicker
-        visible={body.pickerVisible}
-        start={body.pickerStart}
-        latest={body.pickerLatest}
-        onConfirm={(day) => body.confirmDate(day)}
-        onClose={() => body.closeDatePicker()}
-      />
-    </div>
+    <DailyRecordPageFrame body={body} pageClass="dr-data-board" testId="dr-data-board">
+      {generateList()}
+    </DailyRecordPageFrame>
   );
 }

@@ -4,7 +4,6 @@ import { useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
-import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { DailyRecordListItem } from '../../../../utils/widget/DailyRecordListItem';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { entryTime, generateChildStringList } from './dailyRecordData';
@@ -12,15 +11,11 @@ import {
   BabyHeaderBand,
   CardDivider,
   DailyRecordCardFrame,
-  DailyRecordDatePicker,
   DailyRecordEmptyState,
   DailyRecordImages,
-  DailyRecordPullList,
-  NAV_BACKGROUND,
-  NAV_TITLE,
+  DailyRecordPageFrame,
   NetworkPicture,
   RecordIcon,
-  useContentHeight,
   useRedraws,
 } from './dailyRecordPieces';
 import type { TodayDetailDeps } from './DailyRecordTodayDetailBody';
@@ -41,7 +36,6 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
   const [body] = useState(() => new DailyRecordTodayDetailBody(deps));
   useRedraws(body);
   const navigator = useNavigator();
-  const contentHeight = useContentHeight();
 
   const openDataBoard = () =>
     body.onDataBoardTap((babyInfoBean, selectedDateText) => {
@@ -112,28 +106,8 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
   }
 
   return (
-    <div class="dr-page dr-today-detail" data-testid="dr-today-detail">
-      <div class="dr-nav">
-        <CommonNav
-          title={body.title}
-          backgroundColor={NAV_BACKGROUND}
-          titleColor={NAV_TITLE}
-          backIcon={DailyRecordImages.back}
-          rightIcon={DailyRecordImages.datePicker}
-          onRightTap={() => body.openDatePicker()}
-          rightLabel="选择日期"
-        />
-      </div>
-      <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
-        {generateList()}
-      </DailyRecordPullList>
-      <DailyRecordDatePicker
-        visible={body.pickerVisible}
-        start={body.pickerStart}
-        latest={body.pickerLatest}
-        onConfirm={(day) => body.confirmDate(day)}
-        onClose={() => body.closeDatePicker()}
-      />
-    </div>
+    <DailyRecordPageFrame body={body} pageClass="dr-today-detail" testId="dr-today-detail">
+      {generateList()}
+    </DailyRecordPageFrame>
   );
 }

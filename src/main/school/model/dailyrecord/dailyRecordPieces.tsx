@@ -10,7 +10,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { Color } from '../../../../utils/color/ColorUtils';
 import { safeImageUrl } from '../../../../utils/safeUrl';
 import { CommonData } from '../../../../utils/screen/CommonData';
+import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { pickerFirstDay } from './dailyRecordDates';
+import type { DailyRecordDayBody } from './DailyRecordDayBody';
 
 /** The pictures the daily-record screens name. */
 export const DailyRecordImages = {
@@ -295,6 +297,44 @@ export function BabyHeaderBand({
         <span class="dr-baby-age">{age}</span>
       </div>
       {children}
+    </div>
+  );
+}
+
+/**
+ * The frame both daily-record screens share: the pink title bar with the back and date-picker buttons,
+ * the pull-to-refresh list holding `children`, and the date picker.
+ */
+export function DailyRecordPageFrame({
+  body,
+  pageClass,
+  testId,
+  children,
+}: Readonly<{ body: DailyRecordDayBody; pageClass: string; testId: string; children: ComponentChildren }>) {
+  const contentHeight = useContentHeight();
+  return (
+    <div class={`dr-page ${pageClass}`} data-testid={testId}>
+      <div class="dr-nav">
+        <CommonNav
+          title={body.title}
+          backgroundColor={NAV_BACKGROUND}
+          titleColor={NAV_TITLE}
+          backIcon={DailyRecordImages.back}
+          rightIcon={DailyRecordImages.datePicker}
+          onRightTap={() => body.openDatePicker()}
+          rightLabel="选择日期"
+        />
+      </div>
+      <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
+        {children}
+      </DailyRecordPullList>
+      <DailyRecordDatePicker
+        visible={body.pickerVisible}
+        start={body.pickerStart}
+        latest={body.pickerLatest}
+        onConfirm={(day) => body.confirmDate(day)}
+        onClose={() => body.closeDatePicker()}
+      />
     </div>
   );
 }

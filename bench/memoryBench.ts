@@ -1,0 +1,81 @@
+import type { Browser } from 'playwright-core';
+
+import type { BenchEnvironment } from './environment';
+import { churn, readStartTiming, timeLoad } from './inPage';
+import { metricsAfterGc, openBenchPage, type PageMetrics, settle, withRetry } from './pages';
+import { RUNS, screens, standInDayLoad } from './scenarios';
+import { summarize } from './stats';
+import type { Row } from './table';
+
+// What stays alive on the detail screen: JS heap, DOM nodes and event listeners after a forced garbage
+// collection, once after the first host load and again after 200 more loads and 50 visits to the data
+// board. Heap and node counts do not depend on the CPU's speed, so runs go side by side.
+
+const LOADS = 200;
+const BOARD_EVERY = 4; // 200 / 4 = 50 data board visits
+const SIDE_BY_SIDE = 4;
+const TIMEOUT_MS = 30_000;
+const LIST_EVENT = 'Parent_TodayBaby_EventList_Show';
+const BOARD_EVENT = 'Parent_TodayBaby_EventData_Show';
+
+type Run = { first: PageMetrics; last: PageMetrics };
+
+async function memoryRun(browser: Browser, env: BenchEnvironment): Promise<Run> {
+  const main = screens(env.service.url).find((s) => s.entry === 'main');
+  if (!main) throw new Error('no main screen');
+  const load = standInDayLoad(env.service.url);
+  const bench = await openBenchPage(browser, { throttle: false });
+  try {
+    await bench.page.goto(`${env.moduleUrl}index.html?entry=main&platform=android`);
+    await bench.page.evaluate(readStartTiming, { needReady: true, timeoutMs: TIMEOUT_MS });
+    await settle(bench.page, main.screen, TIMEOUT_MS);
+    await bench.page.evaluate(timeLoad, { ...load, timeoutMs: TIMEOUT_MS });
+    await bench.page.waitForTimeout(250);
+    const first = await metricsAfterGc(bench.cdp);
+    const done = await bench.page.evaluate(churn, {
+      loads: LOADS,
+      boardEvery: BOARD_EVERY,
+      channel: load.channel,
+      method: load.method,
+      text: load.text,
+      listEvent: LIST_EVENT,
+      boardEvent: BOARD_EVENT,
+      timeoutMs: TIMEOUT_MS,
+    });
+    if (done.boards !== LOADS / BOARD_EVERY) throw new Error(`only ${done.boards} data board visits`);
+    await bench.page.waitForTimeout(250);
+    return { first, last: await metricsAfterGc(bench.cdp) };
+  } finally {
+    await bench.close();
+  }
+}
+
+export async function runMemoryBench(browser: Browser, env: BenchEnvironment): Promise<Row[]> {
+  const runs: Run[] = [];
+  for (let started = 0; started < RUNS; started += SIDE_BY_SIDE) {
+    const batch = Array.from({ length: Math.min(SIDE_BY_SIDE, RUNS - started) }, (_, i) =>
+      withRetry(`memory run ${started + i + 1}`, () => memoryRun(browser, env)),
+    );
+    runs.push(...(await Promise.all(batch)));
+    console.error(`bench: memory, ${runs.length} of ${RUNS} runs done`);
+  }
+  const after = `after ${LOADS} loads + ${LOADS / BOARD_EVERY} boards`;
+  const row = (
+    label: string,
+    unit: Row['unit'],
+    read: (m: PageMetrics) => number,
+    goal: Row['goal'],
+  ): Row => ({
+    figure: `${label} ${after}`,
+    unit,
+    value: summarize(runs.map((r) => read(r.last))),
+    reference: { name: 'after the first load', value: summarize(runs.map((r) => read(r.first))) },
+    ratio: summarize(runs.map((r) => read(r.last) / read(r.first))),
+    goal,
+  });
+  return [
+    row('JS heap', 'MB', (m) => m.jsHeapUsed / 1e6, { kind: 'ratioAtMost', limit: 1.1 }),
+    row('DOM nodes', 'nodes', (m) => m.nodes, { kind: 'ratioAtMost', limit: 1 }),
+    row('event listeners', 'listeners', (m) => m.listeners, { kind: 'none' }),
+  ];
+}

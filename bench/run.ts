@@ -1,0 +1,98 @@
+// npm run bench: builds the module into dist-bench, starts what it talks to on 127.0.0.1, runs every
+// benchmark and prints one table. Progress goes to stderr, the table to stdout. A benchmark that cannot
+// run makes the exit code 1 (the others are still printed); a number never does.
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/harness';
+import type { FileSize } from './bytes';
+import { runChromiumDecode, runNodeDecode } from './decodeRows';
+import { type BenchEnvironment, buildDecodePage, buildModule, startBenchEnvironment } from './environment';
+import { runLongDayBench } from './longDayBench';
+import { runMemoryBench } from './memoryBench';
+import { CPU_SLOWDOWN, installGeneratedAnswers, RUNS } from './scenarios';
+import { runStartBench, writeStaticPages } from './startBench';
+import { formatTable, missedGoals, type Row } from './table';
+
+type Section = { name: string; run: (browser: Browser, env: BenchEnvironment) => Promise<Row[]> };
+
+function fileLines(files: Map<string, FileSize[]>): string[] {
+  const lines: string[] = [];
+  for (const [entry, list] of files) {
+    lines.push(`${entry}:`);
+    for (const f of [...list].sort((a, b) => b.gzip - a.gzip)) {
+      const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`.padStart(9);
+      lines.push(`  ${kb(f.raw)} raw ${kb(f.gzip)} gzip ${kb(f.brotli)} br  ${f.url}`);
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<number> {
+  const began = Date.now();
+  console.error('bench: building the module into dist-bench');
+  await buildModule();
+  await buildDecodePage();
+  const env = await startBenchEnvironment();
+  installGeneratedAnswers(env.service);
+  const failures: string[] = [];
+  const rows: Row[] = [];
+  let files = new Map<string, FileSize[]>();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    await writeStaticPages(browser, env);
+    const sections: Section[] = [
+      {
+        name: 'start and load',
+        run: async (b, e) => {
+          const result = await runStartBench(b, e);
+          files = result.files;
+          return result.rows;
+        },
+      },
+      { name: 'a day of 1,000 entries', run: runLongDayBench },
+      { name: 'decoding in Node', run: () => runNodeDecode() },
+      { name: 'decoding in Chromium', run: runChromiumDecode },
+      { name: 'memory', run: runMemoryBench },
+    ];
+    for (const section of sections) {
+      try {
+        rows.push(...(await section.run(browser, env)));
+      } catch (e) {
+        failures.push(`${section.name}: ${e instanceof Error ? e.message : String(e)}`);
+        console.error(`bench: ${section.name} could not run`, e);
+      }
+    }
+  } finally {
+    await browser?.close();
+    await env.close();
+  }
+
+  const out = [
+    '',
+    `Benchmarks: median of ${RUNS} runs each (decoding: of its own runs), a new browser context per run,`,
+    `Chromium at 390 x 844; "4x CPU" rows slowed down ${CPU_SLOWDOWN}x through CDP. kB = 1,000 bytes.`,
+    ...(RUNS < 10 ? [`BENCH_RUNS=${RUNS}: fewer than 10 runs, for trying a change out only.`] : []),
+    '',
+    formatTable(rows),
+    '',
+    ...missedGoals(rows),
+    ...failures.map((f) => `could not run: ${f}`),
+    '',
+    'Files each entry point loads:',
+    ...fileLines(files),
+    '',
+    `Took ${((Date.now() - began) / 1000).toFixed(0)} s.`,
+  ];
+  console.log(out.join('\n'));
+  return failures.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(`bench: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,156 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { type FileSize, isCodeFile, sizeOf, totalOf } from './bytes';
+import type { BenchEnvironment } from './environment';
+import { BENCH_OUT_DIR } from './environment';
+import { type LoadTiming, readStartTiming, staticDocument, type StartTiming, timeLoad } from './inPage';
+import { openBenchPage, settle, withRetry } from './pages';
+import { RUNS, type ScreenSpec, screens } from './scenarios';
+import { single, summarize } from './stats';
+import type { Row } from './table';
+
+// Per entry point, with the CPU slowed down 4x: the bytes it loads, its first contentful paint, when it
+// is ready for the host, and one load message until its answer is drawn; each against a static copy of
+// the same empty screen served by the same server.
+
+const TIMEOUT_MS = 30_000;
+
+/** The file name of an entry point's static copy, beside index.html so its relative URLs hold. */
+export function staticPageName(entry: string): string {
+  return `bench-static-${entry}.html`;
+}
+
+/** Draws each entry point's empty screen once and saves it as a static page without scripts. */
+export async function writeStaticPages(browser: Browser, env: BenchEnvironment): Promise<void> {
+  for (const spec of screens(env.service.url)) {
+    const bench = await openBenchPage(browser, { throttle: false });
+    try {
+      await bench.page.goto(`${env.moduleUrl}index.html?entry=${spec.entry}&platform=android`);
+      await settle(bench.page, spec.screen, TIMEOUT_MS);
+      await writeFile(join(BENCH_OUT_DIR, staticPageName(spec.entry)), await bench.page.evaluate(staticDocument));
+    } finally {
+      await bench.close();
+    }
+  }
+}
+
+type ModuleRun = { start: StartTiming; load: LoadTiming; files?: FileSize[] };
+
+async function moduleRun(
+  browser: Browser,
+  env: BenchEnvironment,
+  spec: ScreenSpec,
+  recordFiles: boolean,
+): Promise<ModuleRun> {
+  const bench = await openBenchPage(browser, { throttle: true });
+  try {
+    const bodies: Promise<FileSize | undefined>[] = [];
+    if (recordFiles) {
+      bench.page.on('response', (response) => {
+        const url = response.url();
+        if (!url.startsWith(env.moduleOrigin) || !isCodeFile(url, response.request().resourceType())) return;
+        bodies.push(response.body().then((body) => sizeOf(new URL(url).pathname, body)));
+      });
+    }
+    await bench.page.goto(`${env.moduleUrl}index.html?entry=${spec.entry}&platform=android`);
+    const start = await bench.page.evaluate(readStartTiming, { needReady: true, timeoutMs: TIMEOUT_MS });
+    await settle(bench.page, spec.screen, TIMEOUT_MS);
+    const load = await bench.page.evaluate(timeLoad, { ...spec.load, timeoutMs: TIMEOUT_MS });
+    if (!recordFiles) return { start, load };
+    const files = (await Promise.all(bodies)).filter((f): f is FileSize => f !== undefined);
+    const unique = [...new Map(files.map((f) => [f.url, f])).values()];
+    return { start, load, files: unique };
+  } finally {
+    await bench.close();
+  }
+}
+
+async function staticRun(browser: Browser, env: BenchEnvironment, spec: ScreenSpec): Promise<StartTiming> {
+  const bench = await openBenchPage(browser, { throttle: true });
+  try {
+    await bench.page.goto(`${env.moduleUrl}${staticPageName(spec.entry)}`);
+    return await bench.page.evaluate(readStartTiming, { needReady: false, timeoutMs: TIMEOUT_MS });
+  } finally {
+    await bench.close();
+  }
+}
+
+export type StartResult = { rows: Row[]; files: Map<string, FileSize[]> };
+
+const KB = 1000;
+
+/** The start and load figures of every entry point; module and static runs alternate. */
+export async function runStartBench(browser: Browser, env: BenchEnvironment): Promise<StartResult> {
+  const specs = screens(env.service.url);
+  const modules = new Map<string, ModuleRun[]>(specs.map((s) => [s.entry, []]));
+  const statics = new Map<string, StartTiming[]>(specs.map((s) => [s.entry, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const spec of specs) {
+      modules.get(spec.entry)?.push(
+        await withRetry(`${spec.entry} run ${run + 1}`, () => moduleRun(browser, env, spec, run === 0)),
+      );
+      statics.get(spec.entry)?.push(
+        await withRetry(`static ${spec.entry} run ${run + 1}`, () => staticRun(browser, env, spec)),
+      );
+    }
+    console.error(`bench: start and load, run ${run + 1} of ${RUNS} done`);
+  }
+
+  const rows: Row[] = [];
+  const files = new Map<string, FileSize[]>();
+  for (const spec of specs) {
+    const first = modules.get(spec.entry)?.[0]?.files ?? [];
+    files.set(spec.entry, first);
+    const total = totalOf(first);
+    rows.push({
+      figure: `JS+CSS bytes, ${spec.entry}, gzip`,
+      unit: 'kB',
+      value: single(total.gzip / KB),
+      goal: { kind: 'valueBelow', limit: 60 },
+    });
+    rows.push({
+      figure: `JS+CSS bytes, ${spec.entry}, brotli`,
+      unit: 'kB',
+      value: single(total.brotli / KB),
+      goal: { kind: 'none' },
+    });
+  }
+  const staticName = 'static page';
+  for (const spec of specs) {
+    const runs = modules.get(spec.entry) ?? [];
+    const refs = statics.get(spec.entry) ?? [];
+    rows.push({
+      figure: `first contentful paint, ${spec.entry}, 4x CPU`,
+      unit: 'ms',
+      value: summarize(runs.map((r) => r.start.fcp)),
+      reference: { name: `${staticName} FCP`, value: summarize(refs.map((r) => r.fcp)) },
+      goal: { kind: 'ratioAtMost', limit: 1.5 },
+    });
+  }
+  for (const spec of specs) {
+    const runs = modules.get(spec.entry) ?? [];
+    const refs = statics.get(spec.entry) ?? [];
+    rows.push({
+      figure: `navigation to ready, ${spec.entry}, 4x CPU`,
+      unit: 'ms',
+      value: summarize(runs.map((r) => r.start.ready ?? Number.NaN)),
+      reference: { name: `${staticName} DOMContentLoaded`, value: summarize(refs.map((r) => r.domContentLoaded)) },
+      goal: { kind: 'ratioAtMost', limit: 2 },
+    });
+  }
+  for (const spec of specs) {
+    const runs = modules.get(spec.entry) ?? [];
+    rows.push({
+      figure: `load to drawn, ${spec.load.label}, 4x CPU`,
+      unit: 'ms',
+      value: summarize(runs.map((r) => r.load.totalMs)),
+      reference: { name: 'service response', value: summarize(runs.map((r) => r.load.networkMs)) },
+      share: summarize(runs.map((r) => r.load.totalMs - r.load.networkMs)),
+      goal: spec.loadHasGoal ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
+    });
+  }
+  return { rows, files };
+}
