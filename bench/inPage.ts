@@ -11,8 +11,6 @@ export type BenchHost = {
   readyAt: number | null;
   /** ids of the analytics events the module reported, in order */
   events: string[];
-  /** the module's answers to our calls, by call id */
-  replies: Record<number, unknown>;
   /** sends a call to the module; returns its id */
   send(channel: string, method: string, args: unknown): number;
   /** resolves at the first frame whose rendering shows `done`, after that frame; rejects after `timeoutMs` */
@@ -90,7 +88,6 @@ export function installHostStub(options: HostStubOptions): void {
   const host: BenchHost = {
     readyAt: null,
     events: [],
-    replies: {},
     send(channel, method, args) {
       const id = nextId++;
       w.kgModule?.receive(JSON.stringify({ kind: 'call', id, channel, method, args }));
@@ -129,10 +126,8 @@ export function installHostStub(options: HostStubOptions): void {
   w.kgHostAndroid = {
     postMessage(text: string) {
       const envelope = JSON.parse(text) as Envelope;
-      if (envelope.kind !== 'call') {
-        if (typeof envelope.id === 'number') host.replies[envelope.id] = envelope;
-        return;
-      }
+      // The module's answers to our calls are not kept: a long run would pile them up in the heap.
+      if (envelope.kind !== 'call') return;
       if (envelope.channel === 'channel_system' && envelope.method === 'ready') host.readyAt = performance.now();
       if (envelope.channel === 'channel_analytics' && envelope.method === 'event') {
         host.events.push(String((envelope.args as { id?: unknown } | null)?.id));
@@ -269,4 +264,9 @@ export async function churn(arg: {
     boards++;
   }
   return { loads: arg.loads, boards };
+}
+
+/** Drops what the benchmark itself leaves in the page's memory: the resource timing entries. */
+export function forgetBenchTraces(): void {
+  performance.clearResourceTimings();
 }

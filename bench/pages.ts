@@ -59,6 +59,51 @@ export async function metricsAfterGc(cdp: CDPSession): Promise<PageMetrics> {
   return { jsHeapUsed: read('JSHeapUsedSize'), nodes: read('Nodes'), listeners: read('JSEventListeners') };
 }
 
+export type HeapSizes = {
+  /** bytes of compiled code: bytecode and machine code, which grows as functions are first run and optimised */
+  code: number;
+  /** bytes of every other JS heap object: what the page's state keeps alive */
+  objects: number;
+};
+
+type Snapshot = {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+};
+
+/** Sums a heap snapshot by kind; the browser's own (native) objects are left out. */
+export function heapSizesOf(snapshot: Snapshot): HeapSizes {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt] as number];
+    const size = snapshot.nodes[i + sizeAt] as number;
+    if (type === 'code') code += size;
+    else if (type !== 'native' && type !== 'synthetic') objects += size;
+  }
+  return { code, objects };
+}
+
+/** Takes a heap snapshot (which collects garbage first) and sums it. */
+export async function heapSnapshotSizes(cdp: CDPSession): Promise<HeapSizes> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }): void => {
+    chunks.push(event.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  return heapSizesOf(JSON.parse(chunks.join('')) as Snapshot);
+}
+
 /** Runs `run`; when it fails, tells why and tries once more (a loaded machine can miss a time-out). */
 export async function withRetry<T>(what: string, run: () => Promise<T>): Promise<T> {
   try {

@@ -402,7 +402,11 @@ const airList: Driver = {
   },
   async expectRefused(rig, _before, message) {
     await rig.frame.locator('.airQuality-notEnabled').waitFor({ timeout: WAIT_MS });
-    await expect.poll(() => rig.frame.locator('.adm-toast-main').textContent()).toBe(message ?? UNKNOWN_ERROR);
+    const toast = message ?? UNKNOWN_ERROR;
+    await until(
+      async () => (await rig.frame.locator('.adm-toast-main').allTextContents()).includes(toast),
+      `the toast ${toast}`,
+    );
     const view = await airView(rig);
     expect(view.chips).toEqual([]);
     expect(view.tiles).toEqual([]);
@@ -666,18 +670,22 @@ const REQUEST_LINE = (path: string) => `\nUrl:\n ${PRODUCTION}/${path}?`;
 const isEndLine = (line: string) =>
   line.startsWith('======================\n*** Response *** ') || line.includes('RuntimeException:');
 
+/** Polls `probe` until it holds; the matrix's cells run side by side, so no `expect.poll` here. */
+async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${WAIT_MS} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Waits until the call to `path` sent after console line `from` has come back or failed. */
 async function callEnded(watch: PageWatch, path: string, from: number): Promise<void> {
-  await expect
-    .poll(
-      () => {
-        const lines = watch.console.slice(from);
-        const start = lines.findIndex((l) => l.includes(REQUEST_LINE(path)));
-        return start >= 0 && lines.slice(start + 1).some(isEndLine);
-      },
-      { timeout: WAIT_MS, interval: 25 },
-    )
-    .toBe(true);
+  await until(() => {
+    const lines = watch.console.slice(from);
+    const start = lines.findIndex((l) => l.includes(REQUEST_LINE(path)));
+    return start >= 0 && lines.slice(start + 1).some(isEndLine);
+  }, `the end of the call to ${path}`);
 }
 
 let browser: Browser;

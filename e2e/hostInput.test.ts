@@ -62,7 +62,6 @@ const HUGE: Record<string, () => string> = {
   'huge:name': () => `{"babyName":"${'名'.repeat(300_000)}","babyKid":5}`,
   'huge:open': () => '['.repeat(100_000),
 };
-const huge = fc.constantFrom(...Object.keys(HUGE));
 /** The value to send: a huge text's name replaced by the text, anywhere in `value`. */
 function expand(value: unknown): unknown {
   if (typeof value === 'string') return HUGE[value]?.() ?? value;
@@ -91,7 +90,6 @@ const loadArgs = fc.oneof(
   { arbitrary: json, weight: 3 },
   { arbitrary: text, weight: 3 },
   { arbitrary: bean, weight: 4 },
-  { arbitrary: huge, weight: 1 },
 );
 const domainArgs = fc.oneof(
   json,
@@ -178,7 +176,7 @@ function messages(screen: Screen): fc.Arbitrary<Message> {
       .filter((e) => e.kind !== 'call')
       .map((value): Message => ({ via: 'post', build: { as: 'value', value }, answer: false })),
     fc
-      .oneof(json, text, huge)
+      .oneof(json, text)
       .map((value): Message => ({ via: 'post', build: { as: 'value', value }, answer: false })),
     fc
       .constantFrom('date', 'map', 'bytes', 'regexp', 'sparse')
@@ -304,6 +302,135 @@ function answersIn(log: SlimEntry[]): Map<number, SlimEntry[]> {
   return byId;
 }
 
+/** One screen in the simulator, with what a test needs to send it anything and check its answers. */
+class HostDriver {
+  private nextRawId = RAW_ID_BASE;
+  private dirty = false;
+  private baseline = '';
+  private expected: number[] = [];
+  private since = 0;
+  readonly tally = { batches: 0, messages: 0, errors: 0, replies: 0, notImplemented: 0, unanswered: 0 };
+
+  constructor(
+    private readonly session: SimulatorSession,
+    private readonly screen: Screen,
+  ) {}
+
+  /** Shows the sample child's day on the first server, and keeps what it looks like at rest. */
+  async showSample(): Promise<void> {
+    const { page, frame } = this.session;
+    await hostSim(page, (sim, channel) => sim.resetDomain(0, channel), RESET_CHANNELS[0]);
+    const answer = await hostSim(page, (sim, date) => sim.sendLoad({ requestDate: date }), SCHOOL_DAY);
+    expect(answer.kind).toBe('reply');
+    await SHOWN[this.screen.entry](frame);
+    if (this.baseline === '') this.baseline = await restingHtml(frame);
+    else await frame.waitForFunction((b) => document.body.innerHTML === b, this.baseline);
+    this.dirty = false;
+  }
+
+  /** Starts a batch: back to the sample if a message was taken since. */
+  async begin(): Promise<void> {
+    this.tally.batches++;
+    if (this.dirty) await this.showSample();
+    this.expected = [];
+    this.since = await lastSeq(this.session.page);
+  }
+
+  /** Sends one message; checks its answer, and that the screen is as it was if it was not taken. */
+  async deliver(message: Message): Promise<void> {
+    const { page, frame } = this.session;
+    this.tally.messages++;
+    const before = this.dirty ? undefined : await html(frame);
+    let answer: Answer | undefined;
+    if (message.via === 'send') {
+      const sent = hostSim(
+        page,
+        (sim, m) => sim.send(m.channel, m.method, m.args),
+        expand(message) as typeof message,
+      );
+      answer = (await within(sent, `answer to ${message.channel}.${message.method}`)) as Answer;
+      if (
+        message.channel === this.screen.channel &&
+        message.method === this.screen.method &&
+        answer.kind === 'error'
+      )
+        expect(answer.code).toBe('bad_argument');
+    } else if (message.answer) {
+      const id = this.nextRawId++;
+      this.expected.push(id);
+      await post(page, message.build, id);
+      answer = await this.answerTo(id);
+    } else {
+      await post(page, message.build, undefined);
+    }
+    if (answer === undefined) this.tally.unanswered++;
+    else if (answer.kind === 'reply') this.tally.replies++;
+    else if (answer.kind === 'error') this.tally.errors++;
+    else this.tally.notImplemented++;
+    expect(['reply', 'error', 'notImplemented', undefined]).toContain(answer?.kind);
+    // A reply means the message was taken: a new child or server may show from now on.
+    if (answer?.kind === 'reply') this.dirty = true;
+    if (before !== undefined && !this.dirty) {
+      await settle(frame);
+      expect(await html(frame)).toBe(before);
+    }
+  }
+
+  /** Ends a batch: every call answered exactly once, and nothing else answered. */
+  async end(): Promise<void> {
+    const { page } = this.session;
+    // A last call that nobody handles: by its answer every earlier one has been answered.
+    const sentinel = this.nextRawId++;
+    this.expected.push(sentinel);
+    const call = { kind: 'call', channel: 'channel_nobody', method: 'x', args: null };
+    await post(page, { as: 'call', fields: call, text: false }, sentinel);
+    expect((await this.answerTo(sentinel)).kind).toBe('notImplemented');
+    const log = await slimLog(page, this.since);
+    const answers = answersIn(log);
+    for (const id of this.expected) expect(answers.get(id), `answers to call ${id}`).toHaveLength(1);
+    // Calls made through the simulator's bridge: one answer each, too.
+    for (const entry of log) {
+      if (entry.dir === 'toModule' && entry.kind === 'call' && entry.id !== undefined)
+        expect(answers.get(entry.id), `answers to call ${entry.id}`).toHaveLength(1);
+    }
+    // Nothing answered what was not a readable call.
+    for (const id of answers.keys()) if (id >= RAW_ID_BASE) expect(id).toBeLessThan(this.nextRawId);
+  }
+
+  private async answerTo(id: number): Promise<Answer> {
+    const entry = await hostSim(
+      this.session.page,
+      (sim, a) =>
+        sim.waitFor(
+          (e) =>
+            e.dir === 'fromModule' &&
+            (e.envelope as Answer).id === a.id &&
+            (e.envelope as Answer).kind !== 'call',
+          a.ms,
+        ),
+      { id, ms: WAIT_MS },
+    );
+    return entry.envelope as Answer;
+  }
+}
+
+/** Each huge text as load arguments, as a posted call's arguments, and posted alone. */
+function hugeMessages(screen: Screen): Message[] {
+  return Object.keys(HUGE).flatMap((name): Message[] => [
+    { via: 'send', channel: screen.channel, method: screen.method, args: name },
+    {
+      via: 'post',
+      build: {
+        as: 'call',
+        fields: { kind: 'call', channel: screen.channel, method: screen.method, args: name },
+        text: true,
+      },
+      answer: true,
+    },
+    { via: 'post', build: { as: 'value', value: name }, answer: false },
+  ]);
+}
+
 describe('the module under any host input on the window transport', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -319,120 +446,33 @@ describe('the module under any host input on the window transport', () => {
       const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
       await phone.context.clock.setFixedTime(TODAY);
       try {
-        const session: SimulatorSession = await openSimulator(phone.page, {
+        const session = await openSimulator(phone.page, {
           entry: screen.entry,
           platform: 'android',
           child: 'xiaoming',
         });
-        const { page, frame } = session;
-        const showSample = async (): Promise<void> => {
-          await hostSim(page, (sim, channel) => sim.resetDomain(0, channel), RESET_CHANNELS[0]);
-          const answer = await hostSim(page, (sim, date) => sim.sendLoad({ requestDate: date }), SCHOOL_DAY);
-          expect(answer.kind).toBe('reply');
-          await SHOWN[screen.entry](frame);
-        };
-        await showSample();
-        const baseline = await restingHtml(frame);
-
-        let nextRawId = RAW_ID_BASE;
-        let dirty = false;
-        const tally = { runs: 0, messages: 0, errors: 0, replies: 0, notImplemented: 0, unanswered: 0 };
+        const driver = new HostDriver(session, screen);
+        await driver.showSample();
         await fc.assert(
           fc.asyncProperty(fc.array(messages(screen), { minLength: 1, maxLength: 6 }), async (batch) => {
-            tally.runs++;
-            if (dirty) {
-              await showSample();
-              await frame.waitForFunction((b) => document.body.innerHTML === b, baseline);
-              dirty = false;
-            }
-            const expected: number[] = [];
-            const runStart = await lastSeq(page);
-            for (const message of batch) {
-              tally.messages++;
-              const before = dirty ? undefined : await html(frame);
-              let answer: Answer | undefined;
-              if (message.via === 'send') {
-                const sent = hostSim(
-                  page,
-                  (sim, m) => sim.send(m.channel, m.method, m.args),
-                  expand(message) as typeof message,
-                );
-                answer = (await within(sent, `answer to ${message.channel}.${message.method}`)) as Answer;
-                if (
-                  message.channel === screen.channel &&
-                  message.method === screen.method &&
-                  answer.kind === 'error'
-                )
-                  expect(answer.code).toBe('bad_argument');
-              } else if (message.answer) {
-                const id = nextRawId++;
-                expected.push(id);
-                await post(page, message.build, id);
-                const entry = await hostSim(
-                  page,
-                  (sim, a) =>
-                    sim.waitFor(
-                      (e) =>
-                        e.dir === 'fromModule' &&
-                        (e.envelope as Answer).id === a.id &&
-                        (e.envelope as Answer).kind !== 'call',
-                      a.ms,
-                    ),
-                  { id, ms: WAIT_MS },
-                );
-                answer = entry.envelope as Answer;
-              } else {
-                await post(page, message.build, undefined);
-              }
-              if (answer === undefined) tally.unanswered++;
-              else if (answer.kind === 'reply') tally.replies++;
-              else if (answer.kind === 'error') tally.errors++;
-              else tally.notImplemented++;
-              expect(['reply', 'error', 'notImplemented', undefined]).toContain(answer?.kind);
-              if (answer?.kind === 'reply') dirty = true;
-              if (before !== undefined && !dirty) {
-                await settle(frame);
-                expect(await html(frame)).toBe(before);
-              }
-            }
-            // A last call that nobody handles: by its answer every earlier one has been answered.
-            const sentinel = nextRawId++;
-            expected.push(sentinel);
-            await post(
-              page,
-              {
-                as: 'call',
-                fields: { kind: 'call', channel: 'channel_nobody', method: 'x', args: null },
-                text: false,
-              },
-              sentinel,
-            );
-            await hostSim(
-              page,
-              (sim, i) => sim.waitFor((e) => (e.envelope as Answer).id === i && e.dir === 'fromModule'),
-              sentinel,
-            );
-            const log = await slimLog(page, runStart);
-            const answers = answersIn(log);
-            for (const id of expected) expect(answers.get(id), `answers to call ${id}`).toHaveLength(1);
-            // Calls made through the simulator's bridge: one answer each, too.
-            for (const entry of log) {
-              if (entry.dir === 'toModule' && entry.kind === 'call' && entry.id !== undefined)
-                expect(answers.get(entry.id), `answers to call ${entry.id}`).toHaveLength(1);
-            }
-            // Nothing answered what was not a readable call.
-            for (const id of answers.keys()) {
-              if (id >= RAW_ID_BASE) expect(id).toBeLessThan(nextRawId);
-            }
+            await driver.begin();
+            for (const message of batch) await driver.deliver(message);
+            await driver.end();
           }),
           { numRuns: RUNS },
         );
-        console.info(`host input on ${screen.entry}`, tally);
+        for (const message of hugeMessages(screen)) {
+          await driver.begin();
+          await driver.deliver(message);
+          await driver.end();
+        }
+        console.info(`host input on ${screen.entry}`, driver.tally);
         // Requests the service refuses (a megabyte of query) fail in the network, which the console notes.
         expect(phone.errors.filter((e) => !/Failed to load resource|CORS policy/.test(e))).toEqual([]);
       } finally {
         await phone.close();
       }
     },
+    120_000,
   );
 });
