@@ -51,7 +51,11 @@ export async function buildModule(): Promise<void> {
     VITE_BASE_URL_PRODUCTION: `${loopbackOrigin(BENCH_SERVICE_PORT)}/`,
   };
   const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', BENCH_OUT_DIR, '--emptyOutDir'], env);
+  await run(
+    process.execPath,
+    [vite, 'build', '--mode', 'e2e', '--outDir', BENCH_OUT_DIR, '--emptyOutDir'],
+    env,
+  );
 }
 
 /**

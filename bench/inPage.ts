@@ -128,7 +128,8 @@ export function installHostStub(options: HostStubOptions): void {
       const envelope = JSON.parse(text) as Envelope;
       // The module's answers to our calls are not kept: a long run would pile them up in the heap.
       if (envelope.kind !== 'call') return;
-      if (envelope.channel === 'channel_system' && envelope.method === 'ready') host.readyAt = performance.now();
+      if (envelope.channel === 'channel_system' && envelope.method === 'ready')
+        host.readyAt = performance.now();
       if (envelope.channel === 'channel_analytics' && envelope.method === 'event') {
         host.events.push(String((envelope.args as { id?: unknown } | null)?.id));
       }

@@ -1,8 +1,17 @@
 import type { Browser } from 'playwright-core';
 
 import type { BenchEnvironment } from './environment';
-import { churn, readStartTiming, timeLoad } from './inPage';
-import { metricsAfterGc, openBenchPage, type PageMetrics, settle, withRetry } from './pages';
+import { churn, forgetBenchTraces, readStartTiming, timeLoad } from './inPage';
+import {
+  type BenchPage,
+  type HeapSizes,
+  heapSnapshotSizes,
+  metricsAfterGc,
+  openBenchPage,
+  type PageMetrics,
+  settle,
+  withRetry,
+} from './pages';
 import { RUNS, screens, standInDayLoad } from './scenarios';
 import { summarize } from './stats';
 import type { Row } from './table';
@@ -18,7 +27,28 @@ const TIMEOUT_MS = 30_000;
 const LIST_EVENT = 'Parent_TodayBaby_EventList_Show';
 const BOARD_EVENT = 'Parent_TodayBaby_EventData_Show';
 
-type Run = { first: PageMetrics; last: PageMetrics };
+type Reading = {
+  /** JS heap with the console's copies of the logged messages */
+  heapWithConsole: number;
+  /** without the console's copies and the benchmark's resource timings */
+  metrics: PageMetrics;
+  heap: HeapSizes;
+};
+
+type Run = { first: Reading; last: Reading };
+
+/**
+ * The page's memory after a forced collection. The console keeps what the module logged (up to a
+ * thousand messages) and the page keeps the benchmark's resource timings; both are read once as they
+ * are and then dropped before the figures that count.
+ */
+async function reading(bench: BenchPage): Promise<Reading> {
+  const heapWithConsole = (await metricsAfterGc(bench.cdp)).jsHeapUsed;
+  await bench.page.evaluate(forgetBenchTraces);
+  await bench.cdp.send('Runtime.discardConsoleEntries');
+  const metrics = await metricsAfterGc(bench.cdp);
+  return { heapWithConsole, metrics, heap: await heapSnapshotSizes(bench.cdp) };
+}
 
 async function memoryRun(browser: Browser, env: BenchEnvironment): Promise<Run> {
   const main = screens(env.service.url).find((s) => s.entry === 'main');
@@ -31,7 +61,7 @@ async function memoryRun(browser: Browser, env: BenchEnvironment): Promise<Run> 
     await settle(bench.page, main.screen, TIMEOUT_MS);
     await bench.page.evaluate(timeLoad, { ...load, timeoutMs: TIMEOUT_MS });
     await bench.page.waitForTimeout(250);
-    const first = await metricsAfterGc(bench.cdp);
+    const first = await reading(bench);
     const done = await bench.page.evaluate(churn, {
       loads: LOADS,
       boardEvery: BOARD_EVERY,
@@ -44,7 +74,7 @@ async function memoryRun(browser: Browser, env: BenchEnvironment): Promise<Run> 
     });
     if (done.boards !== LOADS / BOARD_EVERY) throw new Error(`only ${done.boards} data board visits`);
     await bench.page.waitForTimeout(250);
-    return { first, last: await metricsAfterGc(bench.cdp) };
+    return { first, last: await reading(bench) };
   } finally {
     await bench.close();
   }
@@ -60,12 +90,7 @@ export async function runMemoryBench(browser: Browser, env: BenchEnvironment): P
     console.error(`bench: memory, ${runs.length} of ${RUNS} runs done`);
   }
   const after = `after ${LOADS} loads + ${LOADS / BOARD_EVERY} boards`;
-  const row = (
-    label: string,
-    unit: Row['unit'],
-    read: (m: PageMetrics) => number,
-    goal: Row['goal'],
-  ): Row => ({
+  const row = (label: string, unit: Row['unit'], read: (m: Reading) => number, goal: Row['goal']): Row => ({
     figure: `${label} ${after}`,
     unit,
     value: summarize(runs.map((r) => read(r.last))),
@@ -74,8 +99,11 @@ export async function runMemoryBench(browser: Browser, env: BenchEnvironment): P
     goal,
   });
   return [
-    row('JS heap', 'MB', (m) => m.jsHeapUsed / 1e6, { kind: 'ratioAtMost', limit: 1.1 }),
-    row('DOM nodes', 'nodes', (m) => m.nodes, { kind: 'ratioAtMost', limit: 1 }),
-    row('event listeners', 'listeners', (m) => m.listeners, { kind: 'none' }),
+    row('JS heap', 'MB', (m) => m.metrics.jsHeapUsed / 1e6, { kind: 'ratioAtMost', limit: 1.1 }),
+    row('JS objects (no compiled code)', 'MB', (m) => m.heap.objects / 1e6, { kind: 'none' }),
+    row('compiled code', 'MB', (m) => m.heap.code / 1e6, { kind: 'none' }),
+    row('JS heap with console copies', 'MB', (m) => m.heapWithConsole / 1e6, { kind: 'none' }),
+    row('DOM nodes', 'nodes', (m) => m.metrics.nodes, { kind: 'ratioAtMost', limit: 1 }),
+    row('event listeners', 'listeners', (m) => m.metrics.listeners, { kind: 'none' }),
   ];
 }

@@ -67,14 +67,14 @@ export type HeapSizes = {
 };
 
 type Snapshot = {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
   nodes: number[];
 };
 
 /** Sums a heap snapshot by kind; the browser's own (native) objects are left out. */
 export function heapSizesOf(snapshot: Snapshot): HeapSizes {
   const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
+  const types = snapshot.snapshot.meta.node_types[0] as string[];
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');

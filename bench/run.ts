@@ -41,13 +41,14 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    await writeStaticPages(browser, env);
+    const brokenScreens = await writeStaticPages(browser, env);
     const sections: Section[] = [
       {
         name: 'start and load',
         run: async (b, e) => {
-          const result = await runStartBench(b, e);
+          const result = await runStartBench(b, e, brokenScreens);
           files = result.files;
+          failures.push(...result.failures.map((f) => `start and load, ${f}`));
           return result.rows;
         },
       },

@@ -84,7 +84,12 @@ const MENU_DISHES = 5 * 16; // meals × dishes of the generated menu
 
 export function screens(serviceUrl: string): ScreenSpec[] {
   return [
-    { entry: 'main', screen: '[data-testid=dr-today-detail]', load: dayLoad(serviceUrl, 100), loadHasGoal: true },
+    {
+      entry: 'main',
+      screen: '[data-testid=dr-today-detail]',
+      load: dayLoad(serviceUrl, 100),
+      loadHasGoal: true,
+    },
     {
       entry: 'toPageCookBook',
       screen: '.cook-book-tabs',

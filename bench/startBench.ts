@@ -6,9 +6,9 @@ import type { Browser } from 'playwright-core';
 import { type FileSize, isCodeFile, sizeOf, totalOf } from './bytes';
 import type { BenchEnvironment } from './environment';
 import { BENCH_OUT_DIR } from './environment';
-import { type LoadTiming, readStartTiming, staticDocument, type StartTiming, timeLoad } from './inPage';
+import { type LoadTiming, readStartTiming, type StartTiming, staticDocument, timeLoad } from './inPage';
 import { openBenchPage, settle, withRetry } from './pages';
-import { RUNS, type ScreenSpec, screens } from './scenarios';
+import { RUNS, screens, type ScreenSpec } from './scenarios';
 import { single, summarize } from './stats';
 import type { Row } from './table';
 
@@ -23,18 +23,34 @@ export function staticPageName(entry: string): string {
   return `bench-static-${entry}.html`;
 }
 
-/** Draws each entry point's empty screen once and saves it as a static page without scripts. */
-export async function writeStaticPages(browser: Browser, env: BenchEnvironment): Promise<void> {
+/**
+ * Draws each entry point's empty screen once and saves it as a static page without scripts. Returns why
+ * for each entry point whose screen could not be drawn.
+ */
+export async function writeStaticPages(
+  browser: Browser,
+  env: BenchEnvironment,
+): Promise<Map<string, string>> {
+  const failed = new Map<string, string>();
   for (const spec of screens(env.service.url)) {
     const bench = await openBenchPage(browser, { throttle: false });
     try {
       await bench.page.goto(`${env.moduleUrl}index.html?entry=${spec.entry}&platform=android`);
       await settle(bench.page, spec.screen, TIMEOUT_MS);
-      await writeFile(join(BENCH_OUT_DIR, staticPageName(spec.entry)), await bench.page.evaluate(staticDocument));
+      await writeFile(
+        join(BENCH_OUT_DIR, staticPageName(spec.entry)),
+        await bench.page.evaluate(staticDocument),
+      );
+    } catch (e) {
+      failed.set(
+        spec.entry,
+        `${spec.entry}: its empty screen: ${e instanceof Error ? e.message : String(e)}`,
+      );
     } finally {
       await bench.close();
     }
   }
+  return failed;
 }
 
 type ModuleRun = { start: StartTiming; load: LoadTiming; files?: FileSize[] };
@@ -52,7 +68,12 @@ async function moduleRun(
       bench.page.on('response', (response) => {
         const url = response.url();
         if (!url.startsWith(env.moduleOrigin) || !isCodeFile(url, response.request().resourceType())) return;
-        bodies.push(response.body().then((body) => sizeOf(new URL(url).pathname, body)));
+        bodies.push(
+          response.body().then(
+            (body) => sizeOf(new URL(url).pathname, body),
+            () => undefined,
+          ),
+        );
       });
     }
     await bench.page.goto(`${env.moduleUrl}index.html?entry=${spec.entry}&platform=android`);
@@ -78,23 +99,42 @@ async function staticRun(browser: Browser, env: BenchEnvironment, spec: ScreenSp
   }
 }
 
-export type StartResult = { rows: Row[]; files: Map<string, FileSize[]> };
+export type StartResult = {
+  rows: Row[];
+  files: Map<string, FileSize[]>;
+  /** entry points that could not be measured, and why; their rows read "not measured" */
+  failures: string[];
+};
 
 const KB = 1000;
 
 /** The start and load figures of every entry point; module and static runs alternate. */
-export async function runStartBench(browser: Browser, env: BenchEnvironment): Promise<StartResult> {
+export async function runStartBench(
+  browser: Browser,
+  env: BenchEnvironment,
+  brokenAtStart: ReadonlyMap<string, string>,
+): Promise<StartResult> {
   const specs = screens(env.service.url);
   const modules = new Map<string, ModuleRun[]>(specs.map((s) => [s.entry, []]));
   const statics = new Map<string, StartTiming[]>(specs.map((s) => [s.entry, []]));
+  // One screen that cannot be measured (say, it no longer draws what the benchmark waits for) leaves
+  // the others to be measured.
+  const broken = new Map<string, string>(brokenAtStart);
   for (let run = 0; run < RUNS; run++) {
     for (const spec of specs) {
-      modules.get(spec.entry)?.push(
-        await withRetry(`${spec.entry} run ${run + 1}`, () => moduleRun(browser, env, spec, run === 0)),
-      );
-      statics.get(spec.entry)?.push(
-        await withRetry(`static ${spec.entry} run ${run + 1}`, () => staticRun(browser, env, spec)),
-      );
+      if (broken.has(spec.entry)) continue;
+      try {
+        const measured = await withRetry(`${spec.entry} run ${run + 1}`, () =>
+          moduleRun(browser, env, spec, run === 0),
+        );
+        const reference = await withRetry(`static ${spec.entry} run ${run + 1}`, () =>
+          staticRun(browser, env, spec),
+        );
+        modules.get(spec.entry)?.push(measured);
+        statics.get(spec.entry)?.push(reference);
+      } catch (e) {
+        broken.set(spec.entry, `${spec.entry}: ${e instanceof Error ? e.message : String(e)}`);
+      }
     }
     console.error(`bench: start and load, run ${run + 1} of ${RUNS} done`);
   }
@@ -102,9 +142,10 @@ export async function runStartBench(browser: Browser, env: BenchEnvironment): Pr
   const rows: Row[] = [];
   const files = new Map<string, FileSize[]>();
   for (const spec of specs) {
-    const first = modules.get(spec.entry)?.[0]?.files ?? [];
-    files.set(spec.entry, first);
-    const total = totalOf(first);
+    const first = modules.get(spec.entry)?.[0]?.files;
+    files.set(spec.entry, first ?? []);
+    const total =
+      first && first.length > 0 ? totalOf(first) : { raw: Number.NaN, gzip: Number.NaN, brotli: Number.NaN };
     rows.push({
       figure: `JS+CSS bytes, ${spec.entry}, gzip`,
       unit: 'kB',
@@ -137,7 +178,10 @@ export async function runStartBench(browser: Browser, env: BenchEnvironment): Pr
       figure: `navigation to ready, ${spec.entry}, 4x CPU`,
       unit: 'ms',
       value: summarize(runs.map((r) => r.start.ready ?? Number.NaN)),
-      reference: { name: `${staticName} DOMContentLoaded`, value: summarize(refs.map((r) => r.domContentLoaded)) },
+      reference: {
+        name: `${staticName} DOMContentLoaded`,
+        value: summarize(refs.map((r) => r.domContentLoaded)),
+      },
       goal: { kind: 'ratioAtMost', limit: 2 },
     });
   }
@@ -152,5 +196,5 @@ export async function runStartBench(browser: Browser, env: BenchEnvironment): Pr
       goal: spec.loadHasGoal ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
     });
   }
-  return { rows, files };
+  return { rows, files, failures: [...broken.values()] };
 }

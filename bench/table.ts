@@ -106,10 +106,14 @@ function goalText(goal: Goal, unit: Unit): string {
 }
 
 function resultText(row: Row): string {
-  if (row.goal.kind === 'shareBelow')
-    return `share ${formatValue(row.share?.median ?? Number.NaN, row.unit)}`;
+  if (row.share) return `share ${formatValue(row.share.median, row.unit)}`;
   const ratio = ratioOf(row);
-  return Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '';
+  if (!Number.isFinite(ratio)) return '';
+  const spread =
+    row.ratio && row.ratio.runs > 1 && Number.isFinite(row.ratio.min)
+      ? ` (${row.ratio.min.toFixed(2)}–${row.ratio.max.toFixed(2)})`
+      : '';
+  return `${ratio.toFixed(2)}x${spread}`;
 }
 
 const HEADINGS = [

@@ -772,20 +772,24 @@ async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): P
   const before = await driver.snapshot(rig);
 
   const remove = await inject(rig, path, fault);
-  await driver.trigger(rig);
-  if (fault.outcome === 'normal') {
-    await driver.expectNormal(rig);
-  } else {
-    await callEnded(rig.watch, path, fromLine);
-    await afterPaint(rig.frame);
-    await driver.settle?.(rig);
-    if (fault.outcome === 'refused' && driver.expectRefused) {
-      await driver.expectRefused(rig, before, fault.message ?? null);
+  try {
+    await driver.trigger(rig);
+    if (fault.outcome === 'normal') {
+      await driver.expectNormal(rig);
     } else {
-      expect(await driver.snapshot(rig)).toEqual(before);
+      await callEnded(rig.watch, path, fromLine);
+      await afterPaint(rig.frame);
+      await driver.settle?.(rig);
+      if (fault.outcome === 'refused' && driver.expectRefused) {
+        await driver.expectRefused(rig, before, fault.message ?? null);
+      } else {
+        expect(await driver.snapshot(rig)).toEqual(before);
+      }
     }
+  } finally {
+    // The browser's fault lives on the context, which the screen's other pages share.
+    await remove();
   }
-  await remove();
 
   await driver.recover(rig, n);
   expect(rig.watch.errors.slice(fromError)).toEqual([]);

@@ -64,7 +64,7 @@ const HUGE: Record<string, () => string> = {
 };
 /** The value to send: a huge text's name replaced by the text, anywhere in `value`. */
 function expand(value: unknown): unknown {
-  if (typeof value === 'string') return HUGE[value]?.() ?? value;
+  if (typeof value === 'string') return Object.hasOwn(HUGE, value) ? HUGE[value]?.() : value;
   if (Array.isArray(value)) return value.map(expand);
   if (typeof value === 'object' && value !== null)
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, expand(v)]));
@@ -187,19 +187,36 @@ function messages(screen: Screen): fc.Arbitrary<Message> {
 
 /** What each screen shows once a sample child's load has been answered. */
 const SHOWN: Record<Screen['entry'], (frame: Frame) => Promise<unknown>> = {
-  main: (frame) => frame.waitForSelector('.dr-today-detail .dr-card'),
+  main: (frame) => frame.waitForSelector('.dr-today-detail .dr-card', { timeout: WAIT_MS }),
   toPageCookBook: async (frame) => {
-    await frame.waitForSelector('.cook-book-loading', { state: 'detached' });
-    await frame.waitForSelector('.cook-book-page-slot:not([inert]) .cook-book-meal');
+    await frame.waitForSelector('.cook-book-loading', { state: 'detached', timeout: WAIT_MS });
+    await frame.waitForSelector('.cook-book-page-slot:not([inert]) .cook-book-meal', { timeout: WAIT_MS });
     await frame.waitForFunction(
       () => document.querySelectorAll('.cook-book-picture[data-state="loading"]').length === 0,
+      undefined,
+      { timeout: WAIT_MS },
     );
   },
   toPageAirQuality: (frame) =>
-    frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--'),
+    frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--', undefined, {
+      timeout: WAIT_MS,
+    }),
 };
 
-const html = (frame: Frame) => frame.evaluate(() => document.body.innerHTML);
+/** What the page shows, as markup whose attributes are in name order (a re-render may reorder them). */
+const html = (frame: Frame) =>
+  frame.evaluate(() => {
+    const write = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof Element)) return '';
+      const attrs = [...node.attributes]
+        .map((a) => `${a.name}="${a.value}"`)
+        .sort()
+        .join(' ');
+      return `<${node.localName} ${attrs}>${[...node.childNodes].map(write).join('')}</${node.localName}>`;
+    };
+    return write(document.body);
+  });
 
 /** Two animation frames: a change that a message makes at once is drawn by then. */
 const settle = (frame: Frame) =>
@@ -218,6 +235,15 @@ async function restingHtml(frame: Frame): Promise<string> {
     previous = next;
   }
   throw new Error('the page never came to rest');
+}
+
+/** Where two markups part: a little of each from the first differing character, or "". */
+function firstDifference(shown: string, expected: string): string {
+  let i = 0;
+  while (i < shown.length && i < expected.length && shown[i] === expected[i]) i++;
+  if (i === shown.length && i === expected.length) return '';
+  const from = Math.max(0, i - 80);
+  return `shown …${shown.slice(from, i + 120)}… expected …${expected.slice(from, i + 120)}…`;
 }
 
 /** Posts one value to the module's window from the host's page, as a host's own code would. */
@@ -306,6 +332,8 @@ function answersIn(log: SlimEntry[]): Map<number, SlimEntry[]> {
 class HostDriver {
   private nextRawId = RAW_ID_BASE;
   private dirty = false;
+  /** false while a batch runs: one that failed half way leaves the screen in no known state */
+  private clean = true;
   private baseline = '';
   private expected: number[] = [];
   private since = 0;
@@ -324,14 +352,22 @@ class HostDriver {
     expect(answer.kind).toBe('reply');
     await SHOWN[this.screen.entry](frame);
     if (this.baseline === '') this.baseline = await restingHtml(frame);
-    else await frame.waitForFunction((b) => document.body.innerHTML === b, this.baseline);
+    else {
+      let shown = await html(frame);
+      for (let i = 0; i < 150 && shown !== this.baseline; i++) {
+        await settle(frame);
+        shown = await html(frame);
+      }
+      expect(firstDifference(shown, this.baseline)).toBe('');
+    }
     this.dirty = false;
   }
 
   /** Starts a batch: back to the sample if a message was taken since. */
   async begin(): Promise<void> {
     this.tally.batches++;
-    if (this.dirty) await this.showSample();
+    if (this.dirty || !this.clean) await this.showSample();
+    this.clean = false;
     this.expected = [];
     this.since = await lastSeq(this.session.page);
   }
@@ -372,7 +408,9 @@ class HostDriver {
     if (answer?.kind === 'reply') this.dirty = true;
     if (before !== undefined && !this.dirty) {
       await settle(frame);
-      expect(await html(frame)).toBe(before);
+      expect(firstDifference(await html(frame), before), 'the screen changed on a message it refused').toBe(
+        '',
+      );
     }
   }
 
@@ -395,6 +433,7 @@ class HostDriver {
     }
     // Nothing answered what was not a readable call.
     for (const id of answers.keys()) if (id >= RAW_ID_BASE) expect(id).toBeLessThan(this.nextRawId);
+    this.clean = true;
   }
 
   private async answerTo(id: number): Promise<Answer> {
@@ -459,7 +498,8 @@ describe('the module under any host input on the window transport', () => {
             for (const message of batch) await driver.deliver(message);
             await driver.end();
           }),
-          { numRuns: RUNS },
+          // A failure's shrinking stops in time for the report.
+          { numRuns: RUNS, interruptAfterTimeLimit: 80_000, markInterruptAsFailure: true },
         );
         for (const message of hugeMessages(screen)) {
           await driver.begin();

@@ -127,6 +127,34 @@ describe('RequestInterceptor against a real server', () => {
     expect(second.get('User-Agent')).toMatch(/-UUID_u-2$/);
   });
 
+  it('holds a request sent while the preferences reload until the new values are in', async () => {
+    const values: Record<string, unknown> = { ...PREFS };
+    let answer: (() => void) | undefined;
+    SpUtils.resetForTests();
+    SpUtils.useBackend(async () => {
+      const snapshot = { ...values };
+      if (answer === undefined && snapshot['token'] !== PREFS.token) {
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+      }
+      return snapshot;
+    });
+    await SpUtils.init();
+    // The host wrote the next server's tokens, then switched: the reload is slow to answer.
+    values['token'] = 'next-server-token';
+    values['refresh_token'] = 'next-server-refresh';
+    SpUtils.reset();
+    const sent = HttpUtils.getInstance().post('a', new Map());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.received).toHaveLength(0);
+    answer?.();
+    await sent;
+    const headers = new Map(ours(server.received[0]));
+    expect(headers.get('Authorization')).toBe('Bearer:next-server-token');
+    expect(headers.get('Token')).toBe('next-server-refresh');
+  });
+
   it.each([
     { key: 'device_model_info', bad: 'MI\n9', kept: 6 },
     { key: 'device_manufacturer_info', bad: '小米', kept: 10 },

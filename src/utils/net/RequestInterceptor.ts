@@ -49,22 +49,30 @@ export function responseBlock(response: HttpResponse): string {
 
 /**
  * The chain's first link. Prints every request and answer (debug print, tokens masked) and stamps each
- * request with the sixteen identity, device and token headers, read from the preferences per request.
+ * request with the sixteen identity, device and token headers, read from the preferences per request
+ * (once a reload of the preferences in flight has ended).
  * A header that cannot be set is logged and the request goes out with the headers set before it. Every
  * failure leaves here with an `AppException` as its error value.
  */
 export class RequestInterceptor implements Interceptor {
-  onRequest(options: RequestOptions, handler: RequestHandler): void {
+  onRequest(options: RequestOptions, handler: RequestHandler): void | Promise<void> {
     debugPrint(redactTokens(requestBlock(options)));
-    try {
-      const userAgent = composeUserAgent();
-      for (const [name, value] of HEADERS) options.headers.set(name, value(userAgent));
-    } catch (e) {
-      const text = redactTokens(String(e));
-      LogUtils.myMsg(`options.headers:${text}`);
-      stdPrint(text);
-    }
-    handler.next(options);
+    const stamp = (): void => {
+      try {
+        const userAgent = composeUserAgent();
+        for (const [name, value] of HEADERS) options.headers.set(name, value(userAgent));
+      } catch (e) {
+        const text = redactTokens(String(e));
+        LogUtils.myMsg(`options.headers:${text}`);
+        stdPrint(text);
+      }
+      handler.next(options);
+    };
+    // While a domain switch reloads the preferences, the old values may be another server's tokens:
+    // the request waits for the new ones.
+    const reloading = SpUtils.pendingReload();
+    if (reloading === undefined) stamp();
+    else return reloading.then(stamp);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {

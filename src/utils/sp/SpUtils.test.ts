@@ -49,6 +49,26 @@ describe('SpUtils', () => {
     expect(SpUtils.getString('token')).toBe('new');
   });
 
+  it('shows the reload in flight until it ends; of two reloads the later one wins', async () => {
+    const answers: ((values: Record<string, unknown>) => void)[] = [];
+    let opened = false;
+    SpUtils.useBackend(() =>
+      opened ? new Promise((resolve) => answers.push(resolve)) : Promise.resolve({ token: 'a' }),
+    );
+    await SpUtils.init();
+    opened = true;
+    expect(SpUtils.pendingReload()).toBeUndefined();
+    SpUtils.reset();
+    SpUtils.reset();
+    const pending = SpUtils.pendingReload();
+    expect(pending).toBeDefined();
+    answers[1]?.({ token: 'c' });
+    answers[0]?.({ token: 'b' });
+    await pending;
+    expect(SpUtils.getString('token')).toBe('c');
+    expect(SpUtils.pendingReload()).toBeUndefined();
+  });
+
   it('keeps the values it had when a reload fails', async () => {
     let fail = false;
     SpUtils.useBackend(async () => {

@@ -5,13 +5,30 @@ type Backend = () => Promise<Record<string, unknown>>;
 /** The open preferences store: the host's values as last loaded. */
 export class PreferencesStore {
   private values: Readonly<Record<string, unknown>> = {};
+  private loading: Promise<void> | undefined;
+  private generation = 0;
 
   constructor(private readonly backend: Backend) {}
 
-  /** Loads every value again; a failed load keeps the values held so far. */
-  async reload(): Promise<void> {
+  /** Loads every value again; a failed load keeps the values held so far. Never rejects. */
+  reload(): Promise<void> {
+    const run: Promise<void> = this.load(++this.generation).finally(() => {
+      if (this.loading === run) this.loading = undefined;
+    });
+    this.loading = run;
+    return run;
+  }
+
+  /** The latest reload while it is in flight. */
+  get pendingReload(): Promise<void> | undefined {
+    return this.loading;
+  }
+
+  private async load(generation: number): Promise<void> {
     try {
-      this.values = { ...(await this.backend()) };
+      const values = { ...(await this.backend()) };
+      // Two reloads in a row: the later one's values win, whichever answer comes first.
+      if (generation === this.generation) this.values = values;
     } catch {
       // The host could not answer: keep what was read before.
     }
@@ -50,6 +67,14 @@ export class SpUtils {
   /** Starts reloading the open store (not awaited); does nothing before `init`. */
   static reset(): void {
     void SpUtils.store?.reload();
+  }
+
+  /**
+   * The reload `reset` started, while it is in flight; it never rejects. Requests wait for it, so a
+   * request sent right after a domain switch carries the values the host wrote for the new server.
+   */
+  static pendingReload(): Promise<void> | undefined {
+    return SpUtils.store?.pendingReload;
   }
 
   /** The text under `key`; "" before `init` or when the key has no text value. */
