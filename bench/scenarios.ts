@@ -1,7 +1,5 @@
-import { ENTRY_POINTS, type EntryName } from '../dev/shared/samples';
-import { babyInfoOf, DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
-import type { BenchServer } from './benchServer';
-import { PICTURE_PREFIX } from './benchServer';
+import { babyInfoOf, DEFAULT_PREFS, ENTRY_POINTS, type EntryName, sampleChild } from '../dev/shared/samples';
+import { type BenchServer, PICTURE_PREFIX } from './benchServer';
 import type { DoneWhen } from './inPage';
 import { dailyRecordAnswer, menuAnswer } from './payloads';
 

@@ -98,7 +98,11 @@ const FAULTS: readonly FaultCase[] = [
     outcome: 'failed',
     inject: () => ({ spec: { status: 502, rawBody: proxyPage('502 Bad Gateway') } }),
   },
-  { name: '503 with an empty body', outcome: 'failed', inject: () => ({ spec: { status: 503, rawBody: '' } }) },
+  {
+    name: '503 with an empty body',
+    outcome: 'failed',
+    inject: () => ({ spec: { status: 503, rawBody: '' } }),
+  },
   {
     name: '504 with a proxy’s HTML page',
     outcome: 'failed',
@@ -129,7 +133,9 @@ const FAULTS: readonly FaultCase[] = [
 
 // ---- good answers that can be told apart ---------------------------------------------------------
 
-const SUB = JSON.stringify({ recordSub: [{ subRecordId: 301, subRecordName: '食量', optionName: '全部吃完' }] });
+const SUB = JSON.stringify({
+  recordSub: [{ subRecordId: 301, subRecordName: '食量', optionName: '全部吃完' }],
+});
 
 /** A day with one entry named `name`. */
 function dailyBody(name: string): string {
@@ -750,7 +756,8 @@ async function tokensStayed(rig: Rig, fromRequest: number): Promise<void> {
     .filter(
       (r) =>
         r.places.length > 0 &&
-        (new URL(r.url).origin !== PRODUCTION || r.places.some((p) => p !== 'authorization' && p !== 'token')),
+        (new URL(r.url).origin !== PRODUCTION ||
+          r.places.some((p) => p !== 'authorization' && p !== 'token')),
     );
   expect(leaks).toEqual([]);
   for (const name of SERVER_NAMES) {

@@ -134,7 +134,6 @@ function safeDecode(url: string): string {
 /** Resolves after the frame has drawn two more frames: every microtask queued before has run. */
 export function afterPaint(frame: Frame): Promise<void> {
   return frame.evaluate(
-    () =>
-      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }

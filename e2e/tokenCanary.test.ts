@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LoggedRequest } from '../dev/server/controlState';
-import { DEFAULT_PREFS, type HostPrefs, SERVER_NAMES, SERVERS, type ServerName } from '../dev/shared/samples';
+import { DEFAULT_PREFS, type HostPrefs, SERVER_NAMES, type ServerName, SERVERS } from '../dev/shared/samples';
 import {
   envelopeLog,
   hostSim,
@@ -12,8 +12,8 @@ import {
   newPhonePage,
   openSimulator,
   type SimulatorSession,
-  standIn,
   STAND_IN_URLS,
+  standIn,
   touchDrag,
 } from './harness';
 import { afterPaint, type PageWatch, secretPlaces, secretsIn, watchPage } from './pageWatch';
@@ -77,7 +77,11 @@ const isResponseLine = (line: string) => line.startsWith('======================
 /** Counts the answers the module has printed so far. */
 const answersPrinted = (watch: PageWatch) => watch.console.filter(isResponseLine).length;
 
-async function until(probe: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(
+  probe: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await probe())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -108,11 +112,10 @@ function frameContents(frame: Frame): Promise<string> {
 async function switchServer(session: SimulatorSession, entry: string, phase: Phase): Promise<void> {
   await hostSim(session.page, (sim, p) => sim.setPrefs(p), phase.prefs);
   const domainType = SERVERS.find((s) => s.name === phase.server)?.domainType ?? 0;
-  const answer = await hostSim(
-    session.page,
-    (sim, [type, channel]) => sim.resetDomain(type, channel),
-    [domainType, RESET_CHANNEL[entry] ?? ''] as const,
-  );
+  const answer = await hostSim(session.page, (sim, [type, channel]) => sim.resetDomain(type, channel), [
+    domainType,
+    RESET_CHANNEL[entry] ?? '',
+  ] as const);
   expect(answer).toMatchObject({ kind: 'reply' });
 }
 
@@ -173,7 +176,11 @@ const FLOWS: Readonly<Record<string, Flow>> = {
     const card = await frame.locator('.dr-data-board .dr-card').first().boundingBox();
     if (!card) throw new Error('no card on the data board');
     const from = { x: card.x + card.width / 2, y: card.y + 20 };
-    await session.standIn[server].fault({ path: 'dailyRoutine/getBabyRecordDataBoard', body: 'malformed', once: true });
+    await session.standIn[server].fault({
+      path: 'dailyRoutine/getBabyRecordDataBoard',
+      body: 'malformed',
+      once: true,
+    });
     const failures = watch.console.filter((l) => l.includes('RuntimeException:')).length;
     await touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20);
     await until(
@@ -195,7 +202,12 @@ const FLOWS: Readonly<Record<string, Flow>> = {
     let before = answersPrinted(watch);
     await frame.getByRole('tab', { name: '星期一' }).tap();
     await until(() => answersPrinted(watch) > before, 'Monday’s menu');
-    await session.standIn[server].fault({ path: 'recipe/getInfo', status: 500, body: 'malformed', once: true });
+    await session.standIn[server].fault({
+      path: 'recipe/getInfo',
+      status: 500,
+      body: 'malformed',
+      once: true,
+    });
     const failures = watch.console.filter((l) => l.includes('RuntimeException:')).length;
     await frame.getByRole('tab', { name: '星期二' }).tap();
     await until(
@@ -257,13 +269,16 @@ afterAll(async () => {
 });
 
 describe('token canary', () => {
-  it.each(['main', 'toPageCookBook', 'toPageAirQuality'])(
+  // Side by side: each entry has its own context and scope, and the canaries are unique.
+  it.concurrent.for(['main', 'toPageCookBook', 'toPageAirQuality'])(
     '%s: each server’s tokens reach that server’s "Authorization" and "Token" headers and nothing else',
-    async (entry) => {
+    { timeout: 120_000 },
+    async (entry, { expect }) => {
       const phone = await newPhonePage(browser, {
         timezoneId: 'Asia/Shanghai',
       });
-      if (entry === 'toPageCookBook') await phone.context.clock.setFixedTime(new Date('2024-03-06T10:00:00+08:00'));
+      if (entry === 'toPageCookBook')
+        await phone.context.clock.setFixedTime(new Date('2024-03-06T10:00:00+08:00'));
       try {
         const watch = await watchPage(phone);
         const session = await openSimulator(phone.page, {
@@ -307,7 +322,8 @@ describe('token canary', () => {
             carried.set(owner, (carried.get(owner) ?? 0) + 1);
           }
         }
-        for (const name of SERVER_NAMES) expect(carried.get(name) ?? 0, `${name} got requests`).toBeGreaterThan(0);
+        for (const name of SERVER_NAMES)
+          expect(carried.get(name) ?? 0, `${name} got requests`).toBeGreaterThan(0);
 
         // Received, on every instance, from any test that ran meanwhile.
         for (const name of SERVER_NAMES) {
@@ -332,6 +348,5 @@ describe('token canary', () => {
         await phone.close();
       }
     },
-    120_000,
   );
 });
