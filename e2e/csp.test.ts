@@ -251,7 +251,23 @@ describe('content security policy', () => {
       counter,
     );
     await picturesSettled(frame);
-    await page.waitForTimeout(400);
+    // The slide has come to rest: the track stays put for a few frames.
+    await frame.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const track = document.querySelector('.big-image-track');
+          let last = '';
+          let still = 0;
+          const look = (): void => {
+            const now = track ? getComputedStyle(track).transform : '';
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 3) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     await frame.locator('.big-image-back').tap();
     await frame.locator('.big-image').waitFor({ state: 'detached' });
     await frame.getByRole('button', { name: '计算食谱营养' }).tap();

@@ -6,6 +6,7 @@ import { dailyRecordEntries } from '../dev/server/dailyRecords';
 import { parseDay } from '../dev/server/days';
 import { DEFAULT_PREFS, sampleChild, SERVER_NAMES } from '../dev/shared/samples';
 import {
+  envelopeLog,
   hostSim,
   launchBrowser,
   newPhonePage,
@@ -226,6 +227,8 @@ type Driver = {
   contextOptions?: PhonePageOptions;
   clock?: Date;
   entry: string;
+  /** the analytics event the screen sends after every answer of the call, failed ones included */
+  event?: string;
   /** brings a freshly opened screen to the state the cells start from */
   prepare(rig: Rig): Promise<void>;
   /** starts the call that the cell's fault hits */
@@ -499,6 +502,7 @@ const waitForDetailNames = (rig: Rig, names: string[]) =>
 
 const dailyList: Driver = {
   entry: 'main',
+  event: 'Parent_TodayBaby_EventList_Show',
   contextOptions: { timezoneId: 'Asia/Shanghai' },
   prepare: (rig) => dailyList.recover(rig, 0),
   trigger: (rig) => sendLoad(rig, SCHOOL_DAY),
@@ -566,6 +570,7 @@ async function boardIndicatorEnded(rig: Rig): Promise<void> {
 
 const dailyBoard: Driver = {
   entry: 'main',
+  event: 'Parent_TodayBaby_EventData_Show',
   contextOptions: { timezoneId: 'Asia/Shanghai' },
   async prepare(rig) {
     await sendLoad(rig, SCHOOL_DAY);
@@ -673,8 +678,12 @@ const DRIVERS: Record<CallName, Driver> = { dailyList, dailyBoard, airClass, air
 // ---- running one cell ------------------------------------------------------------------------------
 
 const REQUEST_LINE = (path: string) => `\nUrl:\n ${PRODUCTION}/${path}?`;
+// The answer block and the failure print go out whatever the log switch says; the module's own
+// "RuntimeException:" line follows a failure too.
 const isEndLine = (line: string) =>
-  line.startsWith('======================\n*** Response *** ') || line.includes('RuntimeException:');
+  line.startsWith('======================\n*** Response *** ') ||
+  line.startsWith('HttpFailure [') ||
+  line.includes('RuntimeException:');
 
 /** Polls `probe` until it holds; the matrix's cells run side by side, so no `expect.poll` here. */
 async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -747,6 +756,32 @@ async function inject(rig: Rig, path: string, fault: FaultCase): Promise<() => P
   return () => rig.page.context().unroute(matches);
 }
 
+/** How many times the module has sent the analytics event `id` to the host. */
+async function eventCount(rig: Rig, id: string): Promise<number> {
+  return (await envelopeLog(rig.page)).filter((e) => {
+    const envelope = e.envelope as {
+      kind?: string;
+      channel?: string;
+      method?: string;
+      args?: { id?: string };
+    };
+    return (
+      e.dir === 'fromModule' &&
+      envelope.kind === 'call' &&
+      envelope.channel === 'channel_analytics' &&
+      envelope.method === 'event' &&
+      envelope.args?.id === id
+    );
+  }).length;
+}
+
+/** The event has been sent exactly `count` times (waiting for the last one to arrive). */
+async function eventsSent(rig: Rig, id: string, count: number): Promise<void> {
+  await until(async () => (await eventCount(rig, id)) >= count, `${count} × ${id}`);
+  await afterPaint(rig.frame);
+  expect(await eventCount(rig, id)).toBe(count);
+}
+
 /** The user's tokens went to production only, in "Authorization" and "Token", and nowhere else. */
 async function tokensStayed(rig: Rig, fromRequest: number): Promise<void> {
   await rig.watch.settled();
@@ -777,6 +812,7 @@ async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): P
   const fromRequest = rig.watch.requests.length;
   const fromError = rig.watch.errors.length;
   const before = await driver.snapshot(rig);
+  const events = driver.event === undefined ? 0 : await eventCount(rig, driver.event);
 
   const remove = await inject(rig, path, fault);
   try {
@@ -797,8 +833,10 @@ async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): P
     // The browser's fault lives on the context, which the screen's other pages share.
     await remove();
   }
+  if (driver.event) await eventsSent(rig, driver.event, events + 1);
 
   await driver.recover(rig, n);
+  if (driver.event) await eventsSent(rig, driver.event, events + 2);
   expect(rig.watch.errors.slice(fromError)).toEqual([]);
   expect(await rig.watch.violations(rig.frame)).toEqual([]);
   await tokensStayed(rig, fromRequest);

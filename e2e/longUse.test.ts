@@ -17,6 +17,8 @@ import {
 // Long use of one page: many host loads, day changes and data board openings, then a forced garbage
 // collection; the module's heap, DOM nodes and event listeners come back to what the first load left.
 // The module's origin runs in a process of its own, so the figures are the module's, not the host's.
+// Waits go through locators, never element handles: a handle keeps its node (and the detached page
+// around it) alive for as long as the test runs, which reads as a leak.
 
 const ROUNDS = Number(process.env['LONG_USE_ROUNDS'] ?? 200);
 const PICKER_EVERY = 40;
@@ -44,6 +46,8 @@ function chromiumPath(): string {
 }
 
 async function figures(cdp: CDPSession): Promise<Figures> {
+  // The console keeps what the module logged while a debugger listens; that is the tool's, not ours.
+  await cdp.send('Runtime.discardConsoleEntries');
   // Twice: the first pass may leave objects that only a second finds unreachable (weak maps, finalizers).
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -71,7 +75,11 @@ describe('long use of the daily record screens', () => {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, `--isolate-origins=${MODULE_ORIGIN}`, "--enable-features=StrictOriginIsolation"],
+      args: [
+        ...CHROMIUM_ARGS,
+        `--isolate-origins=${MODULE_ORIGIN}`,
+        '--enable-features=StrictOriginIsolation',
+      ],
     });
   });
   afterAll(async () => {
@@ -100,14 +108,14 @@ describe('long use of the daily record screens', () => {
           (t) => document.querySelector('.dr-today-detail .CommonNav-title')?.textContent === t,
           titleOf(day),
         );
-        await frame.waitForSelector('.dr-today-detail .dr-card');
+        await frame.locator('.dr-today-detail .dr-card').first().waitFor();
       };
       const openBoard = async (pickADay: boolean): Promise<void> => {
         await frame.click('.dr-to-board');
-        await frame.waitForSelector('[data-testid=dr-data-board] .dr-card');
+        await frame.locator('[data-testid=dr-data-board] .dr-card').first().waitFor();
         if (pickADay) await pickPreviousYear(session, frame);
         await frame.click('.NavigatorHost-page .CommonNav-back');
-        await frame.waitForSelector('[data-testid=dr-data-board]', { state: 'detached' });
+        await frame.locator('[data-testid=dr-data-board]').waitFor({ state: 'detached' });
       };
       // The host's view of the envelopes grows with every call; the module's figures must not.
       const forgetHostLog = () => hostSim(page, (sim) => void sim.log.splice(0), null);
@@ -150,14 +158,21 @@ async function pickPreviousYear(session: SimulatorSession, frame: Frame): Promis
   const box = await frame.locator('.dr-date-picker .adm-picker-view-column').first().boundingBox();
   if (!box) throw new Error('no year wheel');
   const wheel = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touchDrag(session.page, wheel, { x: wheel.x, y: wheel.y + 36 }, 12, 20);
-  await frame.waitForSelector(`.dr-date-picker [aria-label="当前选择的是：${year}年"]`, {
-    state: 'attached',
-  });
+  const taken = frame.locator(`.dr-date-picker [aria-label="当前选择的是：${year}年"]`);
+  // A drag that lands while the sheet still springs into place can be lost; drag again then.
+  for (let attempt = 1; ; attempt++) {
+    await touchDrag(session.page, wheel, { x: wheel.x, y: wheel.y + 36 }, 12, 20);
+    const ok = await taken.waitFor({ state: 'attached', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (ok) break;
+    if (attempt === 3) throw new Error(`the year wheel did not move to ${year}`);
+  }
   // The wheel settles after the finger lifts; confirm once it shows the year at rest.
   await frame.waitForTimeout(300);
   await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
-  await frame.waitForSelector('.dr-date-picker', { state: 'hidden' });
+  await frame.locator('.dr-date-picker').waitFor({ state: 'hidden' });
   await frame.waitForFunction(
     (b) => document.querySelector('.dr-data-board .CommonNav-title')?.textContent !== b,
     before,

@@ -1,14 +1,14 @@
-import { writeFileSync } from 'node:fs';
 import { chromium, type CDPSession } from 'playwright-core';
 import { it } from 'vitest';
 import { CHROMIUM_ARGS, hostSim, MODULE_ORIGIN, newPhonePage, openSimulator } from './harness';
-async function snapshot(cdp: CDPSession, path: string) {
-  const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  writeFileSync(path, chunks.join(''));
+async function fig(cdp: CDPSession) {
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage'); await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = (n: string) => metrics.find((x) => x.name === n)?.value;
+  return { heap: m('JSHeapUsedSize'), nodes: m('Nodes'), listeners: m('JSEventListeners'), docs: m('Documents') };
 }
+const DAYS = ['2024-03-05', '2024-03-04', '2024-03-01', '2024-02-29', '2024-02-28'];
 it('probe', async () => {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...CHROMIUM_ARGS, `--isolate-origins=${MODULE_ORIGIN}`, '--enable-features=StrictOriginIsolation'] });
   const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
@@ -16,10 +16,14 @@ it('probe', async () => {
   const s = await openSimulator(phone.page, { entry: 'main', platform: 'android', child: 'xiaoming' });
   const { frame, page } = s;
   const cdp = await phone.context.newCDPSession(frame);
-  await hostSim(page, (sim, x) => sim.sendLoad({ requestDate: x }), '2024-03-05'); await frame.waitForSelector('.dr-today-detail .dr-card');
-  const board = async () => { await frame.click('.dr-to-board'); await frame.waitForSelector('[data-testid=dr-data-board] .dr-card'); await frame.click('.NavigatorHost-page .CommonNav-back'); await frame.waitForSelector('[data-testid=dr-data-board]', { state: 'detached' }); };
-  for (let i = 0; i < 5; i++) await board();
-  console.log('attached', await frame.evaluate(() => document.querySelectorAll('*').length));
-  await snapshot(cdp, '/tmp/scratch/heap.heapsnapshot');
+  await cdp.send('Performance.enable');
+  const load = async (d: string) => { await hostSim(page, (sim, x) => sim.sendLoad({ requestDate: x }), d); await frame.locator('.dr-today-detail .dr-card').first().waitFor(); await frame.waitForTimeout(150); };
+  for (const d of DAYS) await load(d);
+  await load(DAYS[0]!);
+  console.log('start', await fig(cdp));
+  for (let k = 0; k < 4; k++) {
+    for (let i = 1; i <= 10; i++) await load(DAYS[i % 5]!);
+    console.log('10 loads over 5 days', await fig(cdp));
+  }
   await browser.close();
 }, 120000);
