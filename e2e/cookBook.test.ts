@@ -133,8 +133,17 @@ describe('weekly menu screen', () => {
     const analyse = frame.getByRole('button', { name: '计算食谱营养' });
     expect(await analyse.getAttribute('aria-disabled')).toBe('false');
     await currentPage(frame).locator('.cook-book-picture').first().waitFor();
+    // Pictures load lazily: wait for the ones on screen.
     await expect
-      .poll(() => currentPage(frame).locator('.cook-book-picture[data-state="loading"]').count())
+      .poll(() =>
+        frame.evaluate(
+          () =>
+            [...document.querySelectorAll('.cook-book-page-slot:not([inert]) .cook-book-picture')].filter(
+              (p) =>
+                p.getAttribute('data-state') === 'loading' && p.getBoundingClientRect().top < innerHeight,
+            ).length,
+        ),
+      )
       .toBe(0);
     await frame.waitForTimeout(50);
     await shot(page, 'cook-book-full-day');

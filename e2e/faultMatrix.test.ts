@@ -49,7 +49,7 @@ const UNKNOWN_ERROR = '未知错误';
 /** What the call comes back as: the normal answer, a failed call, or a server refusal ("status" ≠ 0). */
 type Outcome = 'normal' | 'failed' | 'refused';
 
-type Injection = { spec: Omit<FaultSpec, 'path'> } | { browser: 'connectionrefused' };
+type Injection = { standIn: Omit<FaultSpec, 'path'> } | { browser: 'connectionrefused' };
 
 type FaultCase = {
   name: string;
@@ -67,68 +67,68 @@ const proxyPage = (title: string): string =>
 
 const FAULTS: readonly FaultCase[] = [
   { name: '200 with the normal answer', outcome: 'normal' },
-  { name: 'malformed JSON', outcome: 'failed', inject: () => ({ spec: { body: 'malformed' } }) },
-  { name: 'truncated JSON', outcome: 'failed', inject: () => ({ spec: { body: 'truncated' } }) },
-  { name: 'JSON of the wrong shape', outcome: 'failed', inject: () => ({ spec: { body: 'wrongShape' } }) },
+  { name: 'malformed JSON', outcome: 'failed', inject: () => ({ standIn: { body: 'malformed' } }) },
+  { name: 'truncated JSON', outcome: 'failed', inject: () => ({ standIn: { body: 'truncated' } }) },
+  { name: 'JSON of the wrong shape', outcome: 'failed', inject: () => ({ standIn: { body: 'wrongShape' } }) },
   {
     name: '401 with a JSON refusal',
     outcome: 'refused',
     message: '登录已失效，请重新登录',
-    inject: () => ({ spec: { status: 401, rawBody: refusalBody(401, '登录已失效，请重新登录') } }),
+    inject: () => ({ standIn: { status: 401, rawBody: refusalBody(401, '登录已失效，请重新登录') } }),
   },
   {
     name: '403 with a JSON refusal without message',
     outcome: 'refused',
     message: null,
-    inject: () => ({ spec: { status: 403, rawBody: refusalBody(403, null) } }),
+    inject: () => ({ standIn: { status: 403, rawBody: refusalBody(403, null) } }),
   },
   {
     name: '404 with a JSON refusal',
     outcome: 'refused',
     message: '请求的资源不存在',
-    inject: () => ({ spec: { status: 404, rawBody: refusalBody(404, '请求的资源不存在') } }),
+    inject: () => ({ standIn: { status: 404, rawBody: refusalBody(404, '请求的资源不存在') } }),
   },
   {
     name: '500 with a JSON body',
     outcome: 'refused',
     message: '服务器内部错误',
-    inject: () => ({ spec: { status: 500, rawBody: refusalBody(500, '服务器内部错误') } }),
+    inject: () => ({ standIn: { status: 500, rawBody: refusalBody(500, '服务器内部错误') } }),
   },
   {
     name: '502 with a proxy’s HTML page',
     outcome: 'failed',
-    inject: () => ({ spec: { status: 502, rawBody: proxyPage('502 Bad Gateway') } }),
+    inject: () => ({ standIn: { status: 502, rawBody: proxyPage('502 Bad Gateway') } }),
   },
   {
     name: '503 with an empty body',
     outcome: 'failed',
-    inject: () => ({ spec: { status: 503, rawBody: '' } }),
+    inject: () => ({ standIn: { status: 503, rawBody: '' } }),
   },
   {
     name: '504 with a proxy’s HTML page',
     outcome: 'failed',
-    inject: () => ({ spec: { status: 504, rawBody: proxyPage('504 Gateway Time-out') } }),
+    inject: () => ({ standIn: { status: 504, rawBody: proxyPage('504 Gateway Time-out') } }),
   },
   { name: 'connection refused', outcome: 'failed', inject: () => ({ browser: 'connectionrefused' }) },
   {
     name: 'connection closed without an answer',
     outcome: 'failed',
-    inject: () => ({ spec: { dropConnection: true } }),
+    inject: () => ({ standIn: { dropConnection: true } }),
   },
   {
     name: 'headers later than the connect time-out',
     outcome: 'failed',
-    inject: () => ({ spec: { delayHeadersMs: 3000 } }),
+    inject: () => ({ standIn: { delayHeadersMs: 3000 } }),
   },
   {
     name: 'body stalled past the receive time-out',
     outcome: 'failed',
-    inject: () => ({ spec: { stallBody: true } }),
+    inject: () => ({ standIn: { stallBody: true } }),
   },
   {
     name: 'redirect to another host',
     outcome: 'failed',
-    inject: (path) => ({ spec: { redirect: `${STAND_IN_URLS.test}${path}?followed=1` } }),
+    inject: (path) => ({ standIn: { redirect: `${STAND_IN_URLS.test}${path}?followed=1` } }),
   },
 ];
 
@@ -747,8 +747,8 @@ class ScreenPages {
 async function inject(rig: Rig, path: string, fault: FaultCase): Promise<() => Promise<void>> {
   const injection = fault.inject?.(path);
   if (injection === undefined) return async () => undefined;
-  if ('spec' in injection) {
-    await rig.session.standIn.production.fault({ path, ...injection.spec });
+  if ('standIn' in injection) {
+    await rig.session.standIn.production.fault({ path, ...injection.standIn });
     return async () => undefined;
   }
   const matches = (url: URL) => url.origin === PRODUCTION && url.pathname === `/${path}`;

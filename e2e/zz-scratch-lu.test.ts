@@ -65,6 +65,12 @@ async function figures(cdp: CDPSession): Promise<Figures> {
   };
 }
 
+/** A click on the element itself: what a tap does to the screen, without the driver's checks each time. */
+async function tap(frame: Frame, selector: string): Promise<void> {
+  await frame.locator(selector).first().waitFor();
+  await frame.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
+}
+
 const titleOf = (day: string): string => {
   const [, m, d] = day.split('-').map(Number);
   return `${m}月${d}日`;
@@ -111,10 +117,10 @@ describe('long use of the daily record screens', () => {
         await frame.locator('.dr-today-detail .dr-card').first().waitFor();
       };
       const openBoard = async (pickADay: boolean): Promise<void> => {
-        await frame.click('.dr-to-board');
+        await tap(frame, '.dr-to-board');
         await frame.locator('[data-testid=dr-data-board] .dr-card').first().waitFor();
         if (pickADay) await pickPreviousYear(session, frame);
-        await frame.click('.NavigatorHost-page .CommonNav-back');
+        await tap(frame, '.NavigatorHost-page .CommonNav-back');
         await frame.locator('[data-testid=dr-data-board]').waitFor({ state: 'detached' });
       };
       // The host's view of the envelopes grows with every call; the module's figures must not.
@@ -129,16 +135,11 @@ describe('long use of the daily record screens', () => {
         await load(DAYS[round % DAYS.length] ?? '');
         await openBoard(round % PICKER_EVERY === 0);
         if (round % 50 === 0) await forgetHostLog();
+        if (round % 40 === 0) console.log('round', round, await figures(cdp));
       }
       await load(DAYS[0] ?? '');
       expect(await detailTitle()).toBe(titleOf(DAYS[0] ?? ''));
       const last = await figures(cdp);
-      {
-        const chunks: string[] = [];
-        cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-        (await import('node:fs')).writeFileSync('/tmp/scratch/heap.heapsnapshot', chunks.join(''));
-      }
       console.info('long use', { rounds: ROUNDS, first, last });
 
       expect(last.documents).toBe(first.documents);

@@ -35,6 +35,14 @@ export function FixTabBarView({ tabController, pageController, children }: FixTa
   const [animate, setAnimate] = useState(false);
   const drag = useRef<Drag>({ kind: 'none' });
   const dragged = useRef(false);
+  // Pages are built when they first come into view (the one shown, its neighbours while a finger drags)
+  // and kept alive after, so a week does not build seven copies of a day up front.
+  const built = useRef(new Set<number>());
+  built.current.add(index);
+  if (drag.current.kind === 'page') {
+    if (index > 0) built.current.add(index - 1);
+    if (index < count - 1) built.current.add(index + 1);
+  }
 
   useEffect(() => {
     const onPage = (page: number, animated: boolean) => {
@@ -140,7 +148,7 @@ export function FixTabBarView({ tabController, pageController, children }: FixTa
       >
         {children.map((page, i) => (
           <div class="cook-book-page-slot" key={i} aria-hidden={i !== index} inert={i !== index}>
-            {page}
+            {built.current.has(i) ? page : null}
           </div>
         ))}
       </div>

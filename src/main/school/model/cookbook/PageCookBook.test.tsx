@@ -77,7 +77,8 @@ describe('PageCookBook', () => {
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
     await load({ babyKid: '1001', classId: '2101' });
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getAllByText('米饭(150g)').length).toBe(7);
+    // Only the page on screen is built; the others are built when they first come into view.
+    expect(screen.getAllByText('米饭(150g)').length).toBe(1);
     expect(screen.getByRole('tab', { name: '星期一' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -97,7 +98,7 @@ describe('PageCookBook', () => {
     expect(button.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(button);
     expect(launch).not.toHaveBeenCalled();
-    expect(screen.getAllByText('暂无食谱').length).toBe(7);
+    expect(screen.getAllByText('暂无食谱').length).toBe(1);
   });
 
   it('shows the analysis button active with a menu, and a tap hands it over', async () => {

@@ -65,6 +65,9 @@ function CookBookPicture({
           src={src}
           alt=""
           draggable={false}
+          // A full week holds hundreds of dish pictures: fetch those near the screen only.
+          loading="lazy"
+          decoding="async"
           onLoad={() => setSettled({ src, ok: true })}
           onError={() => setSettled({ src, ok: false })}
         />
