@@ -135,7 +135,15 @@ describe('long use of the daily record screens', () => {
         await load(DAYS[round % DAYS.length] ?? '');
         await openBoard(round % PICKER_EVERY === 0);
         if (round % 50 === 0) await forgetHostLog();
-        if (round % 40 === 0) console.log('round', round, await figures(cdp));
+        if (round === 50 || round === 250) {
+          await figures(cdp);
+          const chunks: string[] = [];
+          const on = (e: { chunk: string }) => chunks.push(e.chunk);
+          cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
+          await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+          cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
+          (await import('node:fs')).writeFileSync(`/tmp/scratch/h${round}.heapsnapshot`, chunks.join(''));
+        }
       }
       await load(DAYS[0] ?? '');
       expect(await detailTitle()).toBe(titleOf(DAYS[0] ?? ''));

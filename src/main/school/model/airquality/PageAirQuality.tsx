@@ -1,6 +1,5 @@
 import './PageAirQuality.css';
 
-import Toast from 'antd-mobile/es/components/toast';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { leaveModule, useNavigator } from '../../../../platform/navigator';
@@ -9,6 +8,7 @@ import { Color } from '../../../../utils/color/ColorUtils';
 import { DateTime } from '../../../../utils/date/DateTime';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { LogUtils } from '../../../../utils/log/LogUtils';
 import {
   getAirLevelColorByAqi,
   getAirLevelColorWithBlurByAqi,
@@ -29,7 +29,11 @@ function css(argb: number): string {
 }
 
 function showToast(text: string): void {
-  Toast.show({ content: text, position: 'bottom' });
+  // The toast brings the toolkit's animation library: fetched only when a message is shown.
+  import('antd-mobile/es/components/toast').then(
+    ({ default: Toast }) => Toast.show({ content: text, position: 'bottom' }),
+    () => LogUtils.myMsg(`toast not shown: ${text}`),
+  );
 }
 
 /** The air quality screen: class and public-area tabs, the AQI gauge and the readings. */

@@ -1,6 +1,5 @@
 import './dailyRecordPieces.css';
 
-import DatePicker from 'antd-mobile/es/components/date-picker';
 import Image from 'antd-mobile/es/components/image';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
@@ -143,6 +142,33 @@ export function DailyRecordPullList({
   );
 }
 
+type DatePickerComponent = (typeof import('antd-mobile/es/components/date-picker'))['default'];
+
+let datePickerModule: Promise<DatePickerComponent> | undefined;
+
+/** The toolkit's date picker, fetched the first time it is to be shown: most visits never open it. */
+function useDatePickerOnceShown(visible: boolean): DatePickerComponent | undefined {
+  const [picker, setPicker] = useState<DatePickerComponent | undefined>(undefined);
+  useEffect(() => {
+    if (!visible || picker) return;
+    datePickerModule ??= import('antd-mobile/es/components/date-picker').then((m) => m.default);
+    let current = true;
+    datePickerModule.then(
+      (component) => {
+        if (current) setPicker(() => component);
+      },
+      () => {
+        // Offline before it was ever fetched: try again on the next opening.
+        datePickerModule = undefined;
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visible, picker]);
+  return picker;
+}
+
 function pickerLabel(type: string, value: number): string {
   switch (type) {
     case 'year':
@@ -173,8 +199,10 @@ export function DailyRecordDatePicker({
   onConfirm: (day: Date) => void;
   onClose: () => void;
 }>) {
+  const Picker = useDatePickerOnceShown(visible);
+  if (!Picker) return null;
   return (
-    <DatePicker
+    <Picker
       className="dr-date-picker"
       visible={visible}
       value={start}
