@@ -85,7 +85,8 @@ async function pullEnded(frame: Frame, screen: string): Promise<void> {
 
 /** Every picture in the frame has finished loading (or failing), so its load was checked too. */
 async function picturesSettled(frame: Frame): Promise<void> {
-  await frame.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // Lazy pictures far from the screen are not fetched at all.
+  await frame.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
 }
 
 beforeAll(async () => {
@@ -116,7 +117,7 @@ describe('content security policy', () => {
     // Nothing inline that the policy would have to allow.
     const scripts = html.match(/<script\b[^>]*>/g) ?? [];
     expect(scripts.length).toBeGreaterThan(0);
-    for (const tag of scripts) expect(tag).toMatch(/\ssrc="\.\/assets\/[^"]+\.js"/);
+    for (const tag of scripts) expect(tag).toMatch(/\ssrc="\.\/(assets\/[^"]+|entry-shell)\.js"/);
     expect(html).not.toMatch(/<script\b[^>]*>[^<\s]/);
     expect(html).not.toMatch(/\son[a-z]+=/i);
     expect(html).not.toMatch(/\sstyle=/i);

@@ -329,7 +329,7 @@ describe('daily records', () => {
     await session.standIn.production.waitForHeld(1);
     await page.waitForTimeout(300);
     expect(await indicator()).toBe('加载中...');
-    const head = await frame.$eval('.adm-pull-to-refresh-head', (h) => h.getBoundingClientRect().height);
+    const head = await frame.$eval('.pull-to-refresh-head', (h) => h.getBoundingClientRect().height);
     expect(head).toBe(60);
     expect(await frame.$eval('.dr-pull-indicator', (i) => getComputedStyle(i).color)).toBe(
       'rgb(255, 150, 190)',
@@ -341,7 +341,7 @@ describe('daily records', () => {
     );
     await frame.waitForFunction(
       () =>
-        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
+        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
           .height === 0,
     );
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
@@ -489,7 +489,7 @@ describe('daily records', () => {
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
     await frame.waitForFunction(
       () =>
-        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
+        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
           .height === 0,
     );
     expect(await shownCards(frame)).toEqual(expected);

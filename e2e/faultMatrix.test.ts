@@ -561,7 +561,7 @@ async function boardIndicatorEnded(rig: Rig): Promise<void> {
   await waitFor(
     rig,
     () => {
-      const head = document.querySelector('.dr-data-board .adm-pull-to-refresh-head');
+      const head = document.querySelector('.dr-data-board .pull-to-refresh-head');
       return head instanceof HTMLElement && head.getBoundingClientRect().height === 0;
     },
     null,

@@ -1,3 +1,5 @@
+import './main/bootShell.css';
+
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
 
@@ -35,6 +37,7 @@ function start(entry: EntryName): void {
     (Screen) => {
       const root = document.getElementById('app') ?? document.body;
       render(<MyAppPage page={<Screen />} />, root);
+      document.getElementById('boot-shell')?.remove();
     },
     (error: unknown) => LogUtils.myMsg(`could not load the ${entry} screen: ${String(error)}`),
   );

@@ -1,11 +1,10 @@
 import './dailyRecordPieces.css';
 
 import Image from 'antd-mobile/es/components/image';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
-import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
+import { type PullStatus, PullToRefresh } from '../../../../platform/PullToRefresh';
 import { Color } from '../../../../utils/color/ColorUtils';
 import { safeImageUrl } from '../../../../utils/safeUrl';
 import { CommonData } from '../../../../utils/screen/CommonData';
