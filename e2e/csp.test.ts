@@ -78,7 +78,7 @@ async function pullDown(page: Page, frame: Frame, selector: string): Promise<voi
 
 async function pullEnded(frame: Frame, screen: string): Promise<void> {
   await frame.waitForFunction((s) => {
-    const head = document.querySelector(`${s} .adm-pull-to-refresh-head`);
+    const head = document.querySelector(`${s} .pull-to-refresh-head`);
     return head instanceof HTMLElement && head.getBoundingClientRect().height === 0;
   }, screen);
 }

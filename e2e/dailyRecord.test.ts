@@ -341,8 +341,7 @@ describe('daily records', () => {
     );
     await frame.waitForFunction(
       () =>
-        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
-          .height === 0,
+        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect().height === 0,
     );
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
     expect(await shownCards(frame)).toEqual(expected);
@@ -489,8 +488,7 @@ describe('daily records', () => {
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
     await frame.waitForFunction(
       () =>
-        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect()
-          .height === 0,
+        (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect().height === 0,
     );
     expect(await shownCards(frame)).toEqual(expected);
 

@@ -135,7 +135,7 @@ async function slowPreferences(page: Page, delayMs: number): Promise<void> {
 /** The data board's refresh indicator has ended and folded away. */
 async function boardIndicatorEnded(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => {
-    const head = document.querySelector('.dr-data-board .adm-pull-to-refresh-head');
+    const head = document.querySelector('.dr-data-board .pull-to-refresh-head');
     return head instanceof HTMLElement && head.getBoundingClientRect().height === 0;
   });
 }

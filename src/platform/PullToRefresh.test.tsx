@@ -28,6 +28,12 @@ async function settle(): Promise<void> {
   });
 }
 
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 function touch(target: Element, type: string, y?: number, x = 100): TouchEvent {
   const event = new TouchEvent(type, { bubbles: true, cancelable: true });
   const points = y === undefined ? [] : [{ clientX: x, clientY: y }];
@@ -139,20 +145,20 @@ describe('PullToRefresh', () => {
     expect(ptr.status()).toBe('refreshing');
     expect(ptr.headHeight()).toBe(HEAD);
 
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await advance(10_000);
     expect(ptr.status()).toBe('refreshing');
     expect(ptr.headHeight()).toBe(HEAD);
 
     load.resolve();
     await settle();
     expect(ptr.status()).toBe('complete');
-    await act(() => vi.advanceTimersByTimeAsync(COMPLETE_MS - 1));
+    await advance(COMPLETE_MS - 1);
     expect(ptr.headHeight()).toBe(HEAD);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(ptr.headHeight()).toBe(0);
     // It folds still saying it is done, and only then is ready for the next pull.
     expect(ptr.status()).toBe('complete');
-    await act(() => vi.advanceTimersByTimeAsync(SPRING_MS));
+    await advance(SPRING_MS);
     expect(ptr.status()).toBe('pulling');
 
     ptr.pull(400);
@@ -172,7 +178,7 @@ describe('PullToRefresh', () => {
       ptr.release();
       await settle();
       expect(ptr.status()).toBe('complete');
-      await act(() => vi.advanceTimersByTimeAsync(COMPLETE_MS + SPRING_MS));
+      await advance(COMPLETE_MS + SPRING_MS);
       expect(ptr.headHeight()).toBe(0);
       expect(ptr.status()).toBe('pulling');
       cleanup();
