@@ -9,6 +9,7 @@ import {
   type PhonePage,
   type SimulatorSession,
   type StandInControl,
+  touchDrag,
 } from './harness';
 
 // Answers held back by the stand-in and released out of order: each screen ends on the answer to the
@@ -55,10 +56,19 @@ async function releaseWith(
   const answered = session.page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === `/${path}`,
   );
-  await control.fault({ path, rawBody: body, once: true });
-  expect(await control.release(index)).toEqual([index]);
-  await (await answered).finished();
-  await settle(session.frame);
+  await within(control.fault({ path, rawBody: body, once: true }), 'fault');
+  expect(await within(control.release(index), 'release')).toEqual([index]);
+  await within((await within(answered, 'response')).finished(), 'finished');
+  await within(settle(session.frame), 'settle');
+}
+
+async function within<T>(p: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([p, new Promise<never>((_, rej) => { timer = setTimeout(() => rej(new Error(`stuck: ${what}`)), 15000); })]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Two animation frames: what an answer sets is on screen by then. */
@@ -135,5 +145,148 @@ describe('air quality: the latest choice wins', () => {
     await releaseWith(session, production, AIR_DETAIL, late!, readings(300, 33));
     expect(await aqiShown(frame)).toBe('77');
     expect(await frame.locator('.airQuality-chip.is-selected').count()).toBe(0);
+  });
+});
+
+const DR_LIST = 'dailyRoutine/listBabyRecord';
+
+/** A day of two entries whose kind names say which answer they came from. */
+const recordsOf = (mark: string) =>
+  JSON.stringify({
+    status: 0,
+    message: '成功',
+    result: {
+      total: 2,
+      list: [1, 2].map((i) => ({
+        recordId: i,
+        recordName: `${mark}${i}`,
+        recordLogo: '',
+        babyRecordId: i,
+        babyRecordTime: `2024-03-05 0${i}:00:00`,
+        babyRecordData: '{"recordSub":[]}',
+      })),
+    },
+  });
+
+const cardNames = (frame: Frame) =>
+  frame.$$eval('.dr-today-detail .dr-detail-name', (names) => names.map((n) => n.textContent));
+
+describe('daily records: the latest choice wins', () => {
+  it('two host loads, a pull and a domain switch: the latest load’s answer stays', async () => {
+    const session = await open('main');
+    const { frame, page } = session;
+    const production = session.standIn.production;
+    await frame.locator('[data-testid=dr-today-detail]').waitFor();
+
+    // Two host loads for two days, answered newest first.
+    await production.hold(DR_LIST, 2);
+    await sendLoad(session, { requestDate: '2024-03-04' });
+    await sendLoad(session, { requestDate: '2024-03-05' });
+    const [monday, tuesday] = await heldIndexes(production, 2, DR_LIST);
+    await releaseWith(session, production, DR_LIST, tuesday!, recordsOf('周二'));
+    expect(await cardNames(frame)).toEqual(['周二1', '周二2']);
+    await releaseWith(session, production, DR_LIST, monday!, recordsOf('周一'));
+    expect(await cardNames(frame)).toEqual(['周二1', '周二2']);
+    expect(await frame.textContent('.dr-today-detail .CommonNav-title')).toBe('3月5日');
+
+    // A pull, then a host load for another day before the pull's answer.
+    await production.hold(DR_LIST, 2);
+    const card = await frame.locator('.dr-card').first().boundingBox();
+    if (!card) throw new Error('no card');
+    const start = { x: card.x + card.width / 2, y: card.y + 10 };
+    await touchDrag(page, start, { x: start.x, y: start.y + 260 }, 12, 16);
+    await production.waitForHeld(1);
+    await sendLoad(session, { requestDate: '2024-03-01' });
+    const [pulled, loaded] = await heldIndexes(production, 2, DR_LIST);
+    const days = (await production.held()).map((h) => Object.fromEntries(h.query)['recordDate']);
+    expect(days).toEqual(['2024-03-05', '2024-03-01']);
+    await releaseWith(session, production, DR_LIST, loaded!, recordsOf('周五'));
+    await releaseWith(session, production, DR_LIST, pulled!, recordsOf('刷新'));
+    expect(await cardNames(frame)).toEqual(['周五1', '周五2']);
+    // The pull's indicator has ended all the same.
+    await frame.waitForFunction(
+      () =>
+        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement | null)?.getBoundingClientRect()
+          .height === 0,
+    );
+
+    // A load held on the first server, a domain switch, a load on the second: the second's answer wins.
+    const test = session.standIn.test;
+    await production.hold(DR_LIST, 1);
+    await test.hold(DR_LIST, 1);
+    await sendLoad(session, { requestDate: '2024-03-04' });
+    const [old] = await heldIndexes(production, 1, DR_LIST);
+    expect(
+      await hostSim(page, (sim) => sim.resetDomain(1, 'channel_to_daily_record_reset_data'), null),
+    ).toMatchObject({
+      kind: 'reply',
+    });
+    await sendLoad(session, { requestDate: '2024-03-04' });
+    const [fresh] = await heldIndexes(test, 1, DR_LIST);
+    await releaseWith(session, test, DR_LIST, fresh!, recordsOf('测试服'));
+    await releaseWith(session, production, DR_LIST, old!, recordsOf('正式服'));
+    expect(await cardNames(frame)).toEqual(['测试服1', '测试服2']);
+  });
+});
+
+const RECIPE = 'recipe/getInfo';
+const TODAY = new Date('2024-03-06T10:00:00+08:00');
+
+const menuOf = (dish: string, recipeDate: string) =>
+  JSON.stringify({
+    status: 0,
+    message: '成功',
+    result: {
+      recipeId: 1,
+      classId: 2101,
+      yearWeek: '2024-10',
+      recipeDate,
+      lunch: [{ dishName: dish, dishPicList: [], dishWeight: 10.5, foodList: [] }],
+    },
+  });
+
+describe('weekly menu: the latest choice wins', () => {
+  it('weekday taps and week steps: the last day chosen shows its menu', async () => {
+    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    await phone.context.clock.setFixedTime(TODAY);
+    const session = await openSimulator(phone.page, {
+      entry: 'toPageCookBook',
+      platform: 'android',
+      child: 'xiaoming',
+    });
+    const { frame } = session;
+    const production = session.standIn.production;
+    const shown = frame.locator('.cook-book-page-slot:not([inert])');
+    const dishes = () => shown.locator('.cook-book-dish-line').allTextContents();
+    const held = async (count: number) =>
+      (await production.waitForHeld(count)).map((h) => Object.fromEntries(h.query)['recipeDate']);
+    await sendLoad(session);
+    await shown.locator('.cook-book-dish').first().waitFor();
+
+    // 星期二, then 星期四, answered newest first.
+    await production.hold(RECIPE, 2);
+    await frame.getByRole('tab', { name: '星期二' }).tap();
+    await held(1);
+    await frame.getByRole('tab', { name: '星期四' }).tap();
+    expect(await held(2)).toEqual(['2024-03-05', '2024-03-07']);
+    const [tuesday, thursday] = await heldIndexes(production, 2, RECIPE);
+    await releaseWith(session, production, RECIPE, thursday!, menuOf('周四的菜', '2024-03-07'));
+    expect(await dishes()).toEqual(['周四的菜(10.5g)']);
+    await releaseWith(session, production, RECIPE, tuesday!, menuOf('周二的菜', '2024-03-05'));
+    expect(await dishes()).toEqual(['周四的菜(10.5g)']);
+    expect(await frame.textContent('.cook-book-week-date')).toBe('2024年 03 月 07 日');
+
+    // Two steps to the next weeks: the second week's Monday wins.
+    await production.hold(RECIPE, 2);
+    const next = frame.locator('.cook-book-week-button').nth(1);
+    await next.tap();
+    await held(1);
+    await next.tap();
+    expect(await held(2)).toEqual(['2024-03-11', '2024-03-18']);
+    const [first, second] = await heldIndexes(production, 2, RECIPE);
+    await releaseWith(session, production, RECIPE, second!, menuOf('第三周的菜', '2024-03-18'));
+    await releaseWith(session, production, RECIPE, first!, menuOf('第二周的菜', '2024-03-11'));
+    expect(await dishes()).toEqual(['第三周的菜(10.5g)']);
+    expect(await frame.textContent('.cook-book-week-date')).toBe('2024年 03 月 18 日');
   });
 });

@@ -155,28 +155,25 @@ describe('daily record screens under racing answers', () => {
   )(
     'today detail: ends on the answer to the latest child and day',
     async (s, actions, outcomes, prefsOpen) => {
-      let shown: readonly TodayRecordListItem[] = [];
-      const a = answers(s, outcomes, () => shown);
+      const made: { body?: DailyRecordTodayDetailBody } = {};
+      const a = answers(s, outcomes, () => made.body?.todayRecordList ?? []);
       SpUtils.useBackend(() =>
         prefsOpen ? Promise.resolve({}) : s.schedule(Promise.resolve({}), 'preferences open'),
       );
       if (prefsOpen) await SpUtils.init();
       let hostCall: LoadCallback | undefined;
-      // The day the screen names may be reset to today by a host call that loads nothing.
-      let dayResetAfterLastRequest = false;
+      // A host call that loads nothing resets the day named to today, whatever a load still on its
+      // way (one waiting for the store to open) asks for; the day is checked only in runs without one.
+      let dayReset = false;
       const body = new DailyRecordTodayDetailBody({
         api: {
-          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => {
-            dayResetAfterLastRequest = false;
-            return a.answer(kid, day);
-          },
+          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => a.answer(kid, day),
         },
         clock,
         channel: { recivedCallLoadDailyRecord: (callback) => (hostCall = callback) },
         analytics: { event: () => undefined },
       });
-      const track = () => (shown = body.todayRecordList);
-      body.subscribe(track);
+      made.body = body;
       const pulls: Promise<void>[] = [];
       let lastChild: (typeof CHILDREN)[number] | undefined;
 
