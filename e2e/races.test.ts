@@ -36,11 +36,26 @@ afterEach(async () => {
 
 async function open(entry: string, child = 'xiaoming'): Promise<SimulatorSession> {
   phone = await newPhonePage(browser);
-  return openSimulator(phone.page, { entry, platform: 'android', child });
+  return roomForTimings(await openSimulator(phone.page, { entry, platform: 'android', child }));
+}
+
+/** Room for every resource timing entry: the menu's pictures alone would fill the default 250. */
+async function roomForTimings(session: SimulatorSession): Promise<SimulatorSession> {
+  await session.frame.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  return session;
 }
 
 const sendLoad = (session: SimulatorSession, options: { child?: string; requestDate?: string | null } = {}) =>
   hostSim(session.page, (sim, o) => sim.sendLoad(o), options);
+
+/** How many answers to `path` the module's page has read to the end (its resource timing entries). */
+function answersRead(frame: Frame, path: string): Promise<number> {
+  return frame.evaluate(
+    (p) =>
+      performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === `/${p}`).length,
+    path,
+  );
+}
 
 /**
  * Releases held request `index` with `body` as its answer, and waits until the page has read the whole
@@ -53,22 +68,16 @@ async function releaseWith(
   index: number,
   body: string,
 ): Promise<void> {
-  const answered = session.page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === `/${path}`,
+  const read = await answersRead(session.frame, path);
+  await control.fault({ path, rawBody: body, once: true });
+  expect(await control.release(index)).toEqual([index]);
+  await session.frame.waitForFunction(
+    (a) =>
+      performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === `/${a.path}`)
+        .length > a.read,
+    { path, read },
   );
-  await within(control.fault({ path, rawBody: body, once: true }), 'fault');
-  expect(await within(control.release(index), 'release')).toEqual([index]);
-  await within((await within(answered, 'response')).finished(), 'finished');
-  await within(settle(session.frame), 'settle');
-}
-
-async function within<T>(p: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([p, new Promise<never>((_, rej) => { timer = setTimeout(() => rej(new Error(`stuck: ${what}`)), 15000); })]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await settle(session.frame);
 }
 
 /** Two animation frames: what an answer sets is on screen by then. */
@@ -206,7 +215,7 @@ describe('daily records: the latest choice wins', () => {
     // The pull's indicator has ended all the same.
     await frame.waitForFunction(
       () =>
-        (document.querySelector('.adm-pull-to-refresh-head') as HTMLElement | null)?.getBoundingClientRect()
+        (document.querySelector('.pull-to-refresh-head') as HTMLElement | null)?.getBoundingClientRect()
           .height === 0,
     );
 
@@ -249,11 +258,13 @@ describe('weekly menu: the latest choice wins', () => {
   it('weekday taps and week steps: the last day chosen shows its menu', async () => {
     phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     await phone.context.clock.setFixedTime(TODAY);
-    const session = await openSimulator(phone.page, {
-      entry: 'toPageCookBook',
-      platform: 'android',
-      child: 'xiaoming',
-    });
+    const session = await roomForTimings(
+      await openSimulator(phone.page, {
+        entry: 'toPageCookBook',
+        platform: 'android',
+        child: 'xiaoming',
+      }),
+    );
     const { frame } = session;
     const production = session.standIn.production;
     const shown = frame.locator('.cook-book-page-slot:not([inert])');
