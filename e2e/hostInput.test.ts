@@ -191,11 +191,6 @@ const SHOWN: Record<Screen['entry'], (frame: Frame) => Promise<unknown>> = {
   toPageCookBook: async (frame) => {
     await frame.waitForSelector('.cook-book-loading', { state: 'detached', timeout: WAIT_MS });
     await frame.waitForSelector('.cook-book-page-slot:not([inert]) .cook-book-meal', { timeout: WAIT_MS });
-    await frame.waitForFunction(
-      () => document.querySelectorAll('.cook-book-picture[data-state="loading"]').length === 0,
-      undefined,
-      { timeout: WAIT_MS },
-    );
   },
   toPageAirQuality: (frame) =>
     frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--', undefined, {
@@ -203,13 +198,18 @@ const SHOWN: Record<Screen['entry'], (frame: Frame) => Promise<unknown>> = {
     }),
 };
 
-/** What the page shows, as markup whose attributes are in name order (a re-render may reorder them). */
+/**
+ * What the page shows, as markup whose attributes are in name order (a re-render may reorder them),
+ * without the load state of pictures.
+ */
 const html = (frame: Frame) =>
   frame.evaluate(() => {
     const write = (node: Node): string => {
       if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
       if (!(node instanceof Element)) return '';
       const attrs = [...node.attributes]
+        // A picture's load state moves on by itself (pictures load lazily, as they come into view).
+        .filter((a) => !(a.name === 'data-state' && /^(loading|loaded|failed)$/.test(a.value)))
         .map((a) => `${a.name}="${a.value}"`)
         .sort()
         .join(' ');

@@ -239,7 +239,7 @@ describe('daily records: the latest choice wins', () => {
 });
 
 const RECIPE = 'recipe/getInfo';
-const TODAY = new Date('2024-03-06T10:00:00+08:00');
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 const menuOf = (dish: string, recipeDate: string) =>
   JSON.stringify({
@@ -254,38 +254,54 @@ const menuOf = (dish: string, recipeDate: string) =>
     },
   });
 
+/** Days of the page's current week and the two after it: "yyyy-MM-dd" by Monday-based index 0 … 20. */
+function weekDays(frame: Frame): Promise<{ todayIndex: number; days: string[] }> {
+  return frame.evaluate(() => {
+    const now = new Date();
+    const todayIndex = (now.getDay() + 6) % 7;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const days = Array.from({ length: 21 }, (_, i) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - todayIndex + i);
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    });
+    return { todayIndex, days };
+  });
+}
+
+const headerOf = (day: string) => {
+  const [y, m, d] = day.split('-');
+  return `${y}年 ${m} 月 ${d} 日`;
+};
+
 describe('weekly menu: the latest choice wins', () => {
+  // The real clock: a fixed one also replaces the page's resource timings, which tell when an answer
+  // has been read.
   it('weekday taps and week steps: the last day chosen shows its menu', async () => {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.context.clock.setFixedTime(TODAY);
-    const session = await roomForTimings(
-      await openSimulator(phone.page, {
-        entry: 'toPageCookBook',
-        platform: 'android',
-        child: 'xiaoming',
-      }),
-    );
+    const session = await open('toPageCookBook');
     const { frame } = session;
     const production = session.standIn.production;
     const shown = frame.locator('.cook-book-page-slot:not([inert])');
     const dishes = () => shown.locator('.cook-book-dish-line').allTextContents();
     const held = async (count: number) =>
       (await production.waitForHeld(count)).map((h) => Object.fromEntries(h.query)['recipeDate']);
+    const { todayIndex, days } = await weekDays(frame);
+    const a = (todayIndex + 2) % 7;
+    const b = (todayIndex + 4) % 7;
     await sendLoad(session);
-    await shown.locator('.cook-book-dish').first().waitFor();
+    await frame.locator('.cook-book-loading').waitFor({ state: 'detached' });
 
-    // 星期二, then 星期四, answered newest first.
+    // Two other weekdays, answered newest first.
     await production.hold(RECIPE, 2);
-    await frame.getByRole('tab', { name: '星期二' }).tap();
+    await frame.getByRole('tab', { name: `星期${WEEKDAYS[a]}` }).tap();
     await held(1);
-    await frame.getByRole('tab', { name: '星期四' }).tap();
-    expect(await held(2)).toEqual(['2024-03-05', '2024-03-07']);
-    const [tuesday, thursday] = await heldIndexes(production, 2, RECIPE);
-    await releaseWith(session, production, RECIPE, thursday!, menuOf('周四的菜', '2024-03-07'));
-    expect(await dishes()).toEqual(['周四的菜(10.5g)']);
-    await releaseWith(session, production, RECIPE, tuesday!, menuOf('周二的菜', '2024-03-05'));
-    expect(await dishes()).toEqual(['周四的菜(10.5g)']);
-    expect(await frame.textContent('.cook-book-week-date')).toBe('2024年 03 月 07 日');
+    await frame.getByRole('tab', { name: `星期${WEEKDAYS[b]}` }).tap();
+    expect(await held(2)).toEqual([days[a], days[b]]);
+    const [first, second] = await heldIndexes(production, 2, RECIPE);
+    await releaseWith(session, production, RECIPE, second!, menuOf('后点的那天', days[b] ?? ''));
+    expect(await dishes()).toEqual(['后点的那天(10.5g)']);
+    await releaseWith(session, production, RECIPE, first!, menuOf('先点的那天', days[a] ?? ''));
+    expect(await dishes()).toEqual(['后点的那天(10.5g)']);
+    expect(await frame.textContent('.cook-book-week-date')).toBe(headerOf(days[b] ?? ''));
 
     // Two steps to the next weeks: the second week's Monday wins.
     await production.hold(RECIPE, 2);
@@ -293,11 +309,11 @@ describe('weekly menu: the latest choice wins', () => {
     await next.tap();
     await held(1);
     await next.tap();
-    expect(await held(2)).toEqual(['2024-03-11', '2024-03-18']);
-    const [first, second] = await heldIndexes(production, 2, RECIPE);
-    await releaseWith(session, production, RECIPE, second!, menuOf('第三周的菜', '2024-03-18'));
-    await releaseWith(session, production, RECIPE, first!, menuOf('第二周的菜', '2024-03-11'));
+    expect(await held(2)).toEqual([days[7], days[14]]);
+    const [nextWeek, weekAfter] = await heldIndexes(production, 2, RECIPE);
+    await releaseWith(session, production, RECIPE, weekAfter!, menuOf('第三周的菜', days[14] ?? ''));
+    await releaseWith(session, production, RECIPE, nextWeek!, menuOf('第二周的菜', days[7] ?? ''));
     expect(await dishes()).toEqual(['第三周的菜(10.5g)']);
-    expect(await frame.textContent('.cook-book-week-date')).toBe('2024年 03 月 18 日');
+    expect(await frame.textContent('.cook-book-week-date')).toBe(headerOf(days[14] ?? ''));
   });
 });
