@@ -254,13 +254,14 @@ describe('PageCookBookBody', () => {
       { name: 'not text', args: { babyKid: '1001' } },
       { name: 'a field that is not text', args: '{"babyKid":1001}' },
       { name: 'not an object', args: '[1,2]' },
-    ])('leaves the loading layer up on a message that is $name', async ({ args }) => {
+    ])('changes nothing on a message that is $name', async ({ args }) => {
       const { body, catalogue, host, load } = setUp({ now: new Date(2024, 2, 4) });
       await load();
-      // The answer of the earlier load arrives after the malformed one: it must not lift the layer.
+      // Refused before anything changes: the answer of the earlier load still lands and lifts the layer.
       expect(() => host('loadCookBookData', args)).toThrow(BridgeError);
       await catalogue.requests[0]?.answer(menu());
-      expect(body.isLoading).toBe(true);
+      expect(body.isLoading).toBe(false);
+      expect(body.cookBookResult).toBeDefined();
       expect(body.babyInfoBean?.babyKid).toBe('1001');
       expect(catalogue.requests).toHaveLength(1);
     });

@@ -112,11 +112,6 @@ export class PageCookBookBody {
   /** The host's message on the menu channel; only "loadCookBookData" is acted on. */
   onHostCall(method: string, args: unknown): void {
     if (method !== LOAD_METHOD || this.disposed) return;
-    this.isLoading = true;
-    // Answers still on their way belong to the context this load replaces.
-    this.choice++;
-    this.redraw();
-
     if (typeof args !== 'string')
       throw new BridgeError('bad_argument', 'the load argument must be JSON text');
     let decoded: unknown;
@@ -126,7 +121,13 @@ export class PageCookBookBody {
       throw new BridgeError('bad_argument', 'the load argument is not valid JSON');
     }
     LogUtils.myMsg(`babyInfoBean :${mapText(decoded)}`);
-    this.babyInfoBean = BabyInfoBean.fromJson(decoded);
+    // Decoded before anything changes: a malformed message leaves the screen as it is.
+    const bean = BabyInfoBean.fromJson(decoded);
+    this.isLoading = true;
+    // Answers still on their way belong to the context this load replaces.
+    this.choice++;
+    this.redraw();
+    this.babyInfoBean = bean;
 
     const today = DateTime.fromMillisecondsSinceEpoch(this.now().getTime());
     this.thisWeekStartDay = DateUtilsLib.firstDayOfWeek(today);

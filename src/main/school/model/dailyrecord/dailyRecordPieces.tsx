@@ -1,6 +1,5 @@
 import './dailyRecordPieces.css';
 
-import Image from 'antd-mobile/es/components/image';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
@@ -236,18 +235,28 @@ export function NetworkPicture({
   /** width and height, px */
   size: number;
 }>) {
-  const asset = (src: string) => <img class={`${className}-asset`} src={src} alt={alt} />;
+  const src = safeImageUrl(url);
+  // Keyed by URL, so a new picture in the same place starts from its placeholder again.
+  const [settled, setSettled] = useState<{ src: string; ok: boolean } | undefined>();
+  const state = !src ? 'failed' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'failed';
+  const asset = (file: string) => <img class={`${className}-asset`} src={file} alt={alt} />;
   return (
-    <Image
-      className={className}
-      src={safeImageUrl(url)}
-      alt={alt}
-      width={size}
-      height={size}
-      fit="cover"
-      placeholder={placeholder === null ? <span class={`${className}-blank`} /> : asset(placeholder)}
-      fallback={asset(fallback)}
-    />
+    <div class={className} data-state={state} style={{ width: `${size}px`, height: `${size}px` }}>
+      {state === 'loading' &&
+        (placeholder === null ? <span class={`${className}-blank`} /> : asset(placeholder))}
+      {state === 'failed' && asset(fallback)}
+      {src && state !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          width={size}
+          height={size}
+          style={{ objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
+          onLoad={() => setSettled({ src, ok: true })}
+          onError={() => setSettled({ src, ok: false })}
+        />
+      )}
+    </div>
   );
 }
 
