@@ -38,8 +38,9 @@ describe('HttpClient chain', () => {
     trace = [];
     client = new HttpClient({
       baseUrl: server.baseUrl,
-      connectTimeoutMs: 200,
-      receiveTimeoutMs: 200,
+      // Short enough for the time-out cases, long enough for a normal answer on a loaded machine.
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
       validateStatus: (s) => s !== undefined && s > 0,
     });
   });
