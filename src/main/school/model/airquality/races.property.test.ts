@@ -2,7 +2,7 @@ import { fc, it } from '@fast-check/vitest';
 import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
 
 import { BridgeError } from '../../../../platform/bridge';
-import { TabController } from '../../../../platform/tabController';
+import { scheduledTabControllers } from '../../../../platform/scheduledTabControllers';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { decodeJson } from '../../../../utils/json/losslessJson';
 import { LogUtils } from '../../../../utils/log/LogUtils';
@@ -156,21 +156,7 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
   };
 
   // Frames come when the scheduler lets them; a move takes two.
-  let clock = 0;
-  const createTabController = (length: number) =>
-    new TabController({
-      length,
-      now: () => clock,
-      ticker: (frame) => {
-        let cancelled = false;
-        void s.schedule(Promise.resolve(), 'frame').then(() => {
-          if (cancelled) return;
-          clock += 200;
-          frame(clock);
-        });
-        return () => (cancelled = true);
-      },
-    });
+  const createTabController = scheduledTabControllers(s);
 
   let open = preferencesOpen;
   let opening: Promise<void> | undefined;

@@ -1,7 +1,7 @@
 import { fc, it } from '@fast-check/vitest';
 import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
 
-import { TabController } from '../../../../platform/tabController';
+import { scheduledTabControllers } from '../../../../platform/scheduledTabControllers';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import { decodeJson } from '../../../../utils/json/losslessJson';
@@ -87,21 +87,7 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], prefsOpen: boolean
     );
   };
 
-  let clock = 0;
-  const makeTabController = (length: number) =>
-    new TabController({
-      length,
-      now: () => clock,
-      ticker: (frame) => {
-        let cancelled = false;
-        void s.schedule(Promise.resolve(), 'frame').then(() => {
-          if (cancelled) return;
-          clock += 200;
-          frame(clock);
-        });
-        return () => (cancelled = true);
-      },
-    });
+  const makeTabController = scheduledTabControllers(s);
 
   let open = prefsOpen;
   let opening: Promise<PreferencesStore> | undefined;
