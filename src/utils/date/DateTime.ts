@@ -85,17 +85,7 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const { ms, micro } = epochFromFields(false, [
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    ]);
-    return new DateTime(ms, micro, false);
+    return DateTime.fromFields(false, [year, month, day, hour, minute, second, millisecond, microsecond]);
   }
 
   /** A UTC date-time from calendar fields, normalised; throws `RangeError` like `local`. */
@@ -109,17 +99,12 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const { ms, micro } = epochFromFields(true, [
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    ]);
-    return new DateTime(ms, micro, true);
+    return DateTime.fromFields(true, [year, month, day, hour, minute, second, millisecond, microsecond]);
+  }
+
+  private static fromFields(isUtc: boolean, fields: Parameters<typeof epochFromFields>[1]): DateTime {
+    const { ms, micro } = epochFromFields(isUtc, fields);
+    return new DateTime(ms, micro, isUtc);
   }
 
   /** The same kind of date-time (UTC or local) as `like`, from calendar fields, normalised. */
