@@ -1,15 +1,16 @@
 import './main/bootShell.css';
 
-import type { ComponentType } from 'preact';
+import type { ComponentType, VNode } from 'preact';
 import { render } from 'preact';
 
+import { chooseEntry, type EntryName } from './main/entryNames';
 import { MyAppPage } from './main/MyAppPage';
+import { ScreenLoadFailure } from './main/ScreenLoadFailure';
 import { bridge, NOT_IMPLEMENTED } from './platform/bridge';
+import { leaveModule } from './platform/navigator';
 import { currentPlatform } from './platform/platformInfo';
 import { LogUtils } from './utils/log/LogUtils';
 import { composeUserAgent } from './utils/net/userAgent';
-
-type EntryName = 'main' | 'toPageCookBook' | 'toPageAirQuality';
 
 // Each screen is its own chunk: an entry point loads only the screen it shows.
 const screens: Record<EntryName, () => Promise<ComponentType>> = {
@@ -31,15 +32,22 @@ bridge.setHandler('channel_system', (method) =>
   method === 'getUserAgent' ? composeUserAgent() : NOT_IMPLEMENTED,
 );
 
+function showRoot(view: VNode): void {
+  render(view, document.getElementById('app') ?? document.body);
+  document.getElementById('boot-shell')?.remove();
+}
+
 function start(entry: EntryName): void {
   bridge.start(entry, currentPlatform());
   void screens[entry]().then(
-    (Screen) => {
-      const root = document.getElementById('app') ?? document.body;
-      render(<MyAppPage page={<Screen />} />, root);
-      document.getElementById('boot-shell')?.remove();
+    (Screen) => showRoot(<MyAppPage page={<Screen />} />),
+    (error: unknown) => {
+      // No screen will register: the host hears so on every call instead of waiting for ever.
+      LogUtils.myMsg(`could not load the ${entry} screen: ${String(error)}`);
+      bridge.markScreenFailed(String(error));
+      // A fresh page fetches the code again and says "ready" again, so the host sends its load anew.
+      showRoot(<ScreenLoadFailure onRetry={() => window.location.reload()} onBack={() => leaveModule()} />);
     },
-    (error: unknown) => LogUtils.myMsg(`could not load the ${entry} screen: ${String(error)}`),
   );
 }
 
@@ -76,11 +84,8 @@ declare global {
 
 window.kgModule = { main, toPageCookBook, toPageAirQuality, receive: (text) => bridge.receive(text) };
 
-const asked = new URLSearchParams(window.location.search).get('entry') ?? 'main';
-if (asked !== 'none') {
-  if (asked in screens) start(asked as EntryName);
-  else {
-    LogUtils.myMsg(`unknown entry "${asked}": starting main`);
-    main();
-  }
+const choice = chooseEntry(new URLSearchParams(window.location.search).get('entry'));
+if (choice.start !== null) {
+  if ('unknown' in choice) LogUtils.myMsg(`unknown entry "${choice.unknown}": starting main`);
+  start(choice.start);
 }

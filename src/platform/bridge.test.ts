@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Bridge, BridgeError, HostCallError, NOT_IMPLEMENTED } from './bridge';
+import { LogUtils } from '../utils/log/LogUtils';
+import {
+  Bridge,
+  BridgeError,
+  HOST_CALL_KEEP_MS,
+  HostCallError,
+  MAX_PENDING_HOST_CALLS,
+  NOT_IMPLEMENTED,
+  SCREEN_UNAVAILABLE,
+} from './bridge';
 import type { Envelope } from './envelopes';
 
 type NativeWindow = Window & { kgHostAndroid?: unknown; webkit?: unknown };
@@ -12,6 +21,11 @@ function call(id: number, channel: string, method = 'm', args: unknown = null) {
 
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lets promise reactions run while timers are faked. */
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe('Bridge over the Android transport', () => {
@@ -150,6 +164,114 @@ describe('Bridge over the Android transport', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('calls the host never answers', () => {
+  let sent: Envelope[];
+  let logged: string[];
+  let bridge: Bridge;
+  const sink = LogUtils.sink;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sent = [];
+    logged = [];
+    LogUtils.sink = (line) => logged.push(line);
+    (window as NativeWindow).kgHostAndroid = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
+    bridge = new Bridge();
+    // "ready" is the first call without a time-out that a silent host leaves waiting.
+    bridge.start('main', 'android');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    LogUtils.sink = sink;
+    delete (window as NativeWindow).kgHostAndroid;
+  });
+
+  it('are kept no longer than the bound, and the drop is logged', async () => {
+    const popBack = bridge.callHost('channel_back_navigation', 'popBack', null);
+    expect(bridge.pendingCount).toBe(2);
+    vi.advanceTimersByTime(HOST_CALL_KEEP_MS);
+    await expect(popBack).rejects.toMatchObject({ code: 'timeout' });
+    expect(bridge.pendingCount).toBe(0);
+    expect(logged.some((l) => l.includes('dropped call 1 (channel_system.ready)'))).toBe(true);
+    expect(logged.some((l) => l.includes('channel_back_navigation.popBack'))).toBe(true);
+    // The host's late answer finds nothing waiting and changes nothing.
+    bridge.receive(JSON.stringify({ kind: 'reply', id: 1, result: null }));
+    expect(bridge.pendingCount).toBe(0);
+  });
+
+  it('are kept at most MAX_PENDING_HOST_CALLS at once: the oldest is dropped first', async () => {
+    const outcomes: string[] = [];
+    for (let i = 0; i < MAX_PENDING_HOST_CALLS + 5; i++) {
+      bridge
+        .callHost('channel_analytics', 'event', { id: `e${i}`, attributes: {} })
+        .then(() => outcomes.push(`ok ${i}`))
+        .catch((e: HostCallError) => outcomes.push(`${e.code} ${i}`));
+    }
+    await flushMicrotasks();
+    expect(bridge.pendingCount).toBe(MAX_PENDING_HOST_CALLS);
+    // "ready" (id 1) and the first five events went; the newest are still answered normally.
+    expect(outcomes).toEqual(['dropped 0', 'dropped 1', 'dropped 2', 'dropped 3', 'dropped 4']);
+    expect(logged.filter((l) => l.includes('dropped call')).length).toBe(6);
+    const newest = sent.at(-1) as { id: number };
+    bridge.receive(JSON.stringify({ kind: 'reply', id: newest.id, result: null }));
+    await flushMicrotasks();
+    expect(outcomes.at(-1)).toBe(`ok ${MAX_PENDING_HOST_CALLS + 4}`);
+  });
+
+  it('keep an explicit time-out as it was given, without a drop line', async () => {
+    const getAll = bridge.callHost('channel_preferences', 'getAll', null, 100);
+    vi.advanceTimersByTime(100);
+    await expect(getAll).rejects.toMatchObject({ code: 'timeout' });
+    expect(logged.some((l) => l.includes('channel_preferences.getAll'))).toBe(false);
+  });
+});
+
+describe('a screen whose code could not be loaded', () => {
+  let sent: Envelope[];
+  let bridge: Bridge;
+
+  beforeEach(() => {
+    sent = [];
+    (window as NativeWindow).kgHostAndroid = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
+    bridge = new Bridge();
+    bridge.start('toPageAirQuality', 'android');
+  });
+  afterEach(() => {
+    delete (window as NativeWindow).kgHostAndroid;
+  });
+
+  const answers = () => sent.filter((e) => e.kind !== 'call');
+
+  it('answers the held call and every later one with one error each', async () => {
+    bridge.setHandler('channel_system', (method) => (method === 'getUserAgent' ? 'ua' : NOT_IMPLEMENTED));
+    bridge.receive(call(1, 'channel_air_quality', 'loadAirQualityData', '{}'));
+    bridge.receive(call(2, 'channel_air_quality_reset_data', 'reset_domain', '1'));
+    expect(answers()).toEqual([]);
+    bridge.markScreenFailed('network');
+    bridge.receive(call(3, 'channel_air_quality', 'loadAirQualityData', '{}'));
+    // Channels the module registered without a screen still work.
+    bridge.receive(call(4, 'channel_system', 'getUserAgent'));
+    await settle();
+    expect(answers().map((e) => [e.kind, e.id, 'code' in e ? e.code : null])).toEqual([
+      ['error', 1, SCREEN_UNAVAILABLE],
+      ['error', 2, SCREEN_UNAVAILABLE],
+      ['error', 3, SCREEN_UNAVAILABLE],
+      ['reply', 4, null],
+    ]);
+    expect(answers()[0]).toMatchObject({ message: expect.stringContaining('network') });
+  });
+
+  it('answers a call superseded while held once, with its own error', () => {
+    bridge.receive(call(1, 'channel_air_quality', 'loadAirQualityData', '{}'));
+    bridge.receive(call(2, 'channel_air_quality', 'loadAirQualityData', '{}'));
+    bridge.markScreenFailed('network');
+    expect(answers().map((e) => [e.id, 'code' in e ? e.code : null])).toEqual([
+      [1, 'superseded'],
+      [2, SCREEN_UNAVAILABLE],
+    ]);
   });
 });
 

@@ -37,8 +37,18 @@ export class HostCallError extends Error {
 type Pending = {
   resolve(result: unknown): void;
   reject(error: HostCallError): void;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: ReturnType<typeof setTimeout>;
+  what: string;
 };
+
+/** How long a call without its own time-out waits for the host before it is dropped (ms). */
+export const HOST_CALL_KEEP_MS = 60_000;
+
+/** Most calls kept waiting for the host's answer; beyond it the oldest is dropped. */
+export const MAX_PENDING_HOST_CALLS = 64;
+
+/** The code held and later calls are answered with when the screen's code could not be loaded. */
+export const SCREEN_UNAVAILABLE = 'screen_unavailable';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -56,6 +66,7 @@ export class Bridge {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private screenUp = false;
+  private screenFailure: string | undefined;
 
   /** The transport in use, once `start` ran. */
   get transportName(): string {
@@ -90,13 +101,11 @@ export class Bridge {
       this.dispatch(envelope);
       return;
     }
-    const waiting = this.pending.get(envelope.id);
+    const waiting = this.settle(envelope.id);
     if (!waiting) {
       LogUtils.myMsg(`bridge: dropped an answer to unknown call ${envelope.id}`);
       return;
     }
-    this.pending.delete(envelope.id);
-    clearTimeout(waiting.timer);
     switch (envelope.kind) {
       case 'reply':
         waiting.resolve(envelope.result);
@@ -132,22 +141,43 @@ export class Bridge {
   }
 
   /**
+   * The screen's code could not be loaded, so no screen will register: held calls, and every later
+   * call on a channel without a handler, are answered with an "error" of code `SCREEN_UNAVAILABLE`.
+   */
+  markScreenFailed(reason: string): void {
+    this.screenFailure = reason;
+    for (const call of this.held.values()) this.refuseUnavailable(call.id);
+    this.held.clear();
+  }
+
+  /** How many calls to the host are waiting for an answer. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /**
    * Calls `method` on the host's `channel`. Resolves with the host's result; rejects with a
-   * `HostCallError` on "error", "notImplemented" (also: no host at all) or, with `timeoutMs`, silence.
+   * `HostCallError` on "error", "notImplemented" (also: no host at all) or silence: "timeout" after
+   * `timeoutMs`, or after `HOST_CALL_KEEP_MS` when none is given. At most `MAX_PENDING_HOST_CALLS`
+   * calls wait at once: a further one drops the oldest ("dropped"). Dropped calls are logged.
    */
   callHost(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
     const transport = this.transport;
     if (!transport?.connected) return Promise.reject(new HostCallError('notImplemented', 'no host'));
     const id = this.nextId++;
+    const what = `${channel}.${method}`;
+    const waitMs = timeoutMs ?? HOST_CALL_KEEP_MS;
     return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              this.pending.delete(id);
-              reject(new HostCallError('timeout', `no answer to ${channel}.${method}`));
-            }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      if (this.pending.size >= MAX_PENDING_HOST_CALLS) this.dropOldest();
+      const timer = setTimeout(() => {
+        this.settle(id);
+        // A caller that set its own time-out expects it; only the bound of silent calls is news.
+        if (timeoutMs === undefined) {
+          LogUtils.myMsg(`bridge: dropped call ${id} (${what}): no answer in ${waitMs} ms`);
+        }
+        reject(new HostCallError('timeout', `no answer to ${what}`));
+      }, waitMs);
+      this.pending.set(id, { resolve, reject, timer, what });
       this.send({ kind: 'call', id, channel, method, args: args ?? null });
     });
   }
@@ -157,9 +187,43 @@ export class Bridge {
     this.callHost(channel, method, args).catch(() => undefined);
   }
 
+  private settle(id: number): Pending | undefined {
+    const waiting = this.pending.get(id);
+    if (!waiting) return undefined;
+    this.pending.delete(id);
+    clearTimeout(waiting.timer);
+    return waiting;
+  }
+
+  private dropOldest(): void {
+    // Maps iterate in insertion order, and ids only grow: the first entry is the oldest call.
+    const oldest = this.pending.keys().next();
+    if (oldest.done) return;
+    const waiting = this.settle(oldest.value);
+    if (!waiting) return;
+    LogUtils.myMsg(
+      `bridge: dropped call ${oldest.value} (${waiting.what}): ${MAX_PENDING_HOST_CALLS} calls wait for the host`,
+    );
+    waiting.reject(new HostCallError('dropped', `no answer to ${waiting.what}`));
+  }
+
+  private refuseUnavailable(id: number): void {
+    this.send({
+      kind: 'error',
+      id,
+      code: SCREEN_UNAVAILABLE,
+      message: `the screen could not be loaded: ${this.screenFailure ?? 'unknown failure'}`,
+      details: null,
+    });
+  }
+
   private dispatch(call: CallEnvelope): void {
     const handler = this.handlers.get(call.channel);
     if (!handler) {
+      if (this.screenFailure !== undefined) {
+        this.refuseUnavailable(call.id);
+        return;
+      }
       if (this.screenUp) {
         this.send({ kind: 'notImplemented', id: call.id });
         return;
