@@ -552,6 +552,29 @@ describe('answers out of order', () => {
     expect(s.body.deviceList).toHaveLength(3);
   });
 
+  it('readings that arrive while the tabs move to the other area are dropped', async () => {
+    const s = setup();
+    const late = deferred<ApiResponse<AirDeviceDetailInfo>>();
+    s.queues.classDetail.push(late);
+    s.send(CHILD);
+    s.body.tabController.animateTo(1);
+    expect(s.body.tabController.indexIsChanging).toBe(true);
+    late.resolve(ok(detail(CLASS_READINGS)));
+    await flush();
+    expect(s.body.airDetailInfo).toBeUndefined();
+    expect(s.redraws).not.toHaveBeenCalled();
+  });
+
+  it('a chip tapped while the tabs move back to the class area does nothing', async () => {
+    const s = setup();
+    await onPublicTab(s);
+    s.body.tabController.animateTo(0);
+    const chip = s.body.deviceList[1]!;
+    s.body.selectDevice(chip);
+    expect(isSelectedDevice(chip)).toBe(false);
+    expect(s.api.getAirDeviceDetailInfo).toHaveBeenCalledTimes(1);
+  });
+
   it('an answer for the previous child is dropped', async () => {
     const s = setup();
     const old = deferred<ApiResponse<AirDeviceDetailInfo>>();

@@ -142,7 +142,12 @@ export class PageAirQualityBody {
   /** Tab listener: acts once a switch has settled. */
   readonly handlerTabSelection = (): void => {
     const tabs = this.tabController;
-    if (this.disposed || tabs.index !== tabs.animationValue) return;
+    if (this.disposed) return;
+    if (tabs.index !== tabs.animationValue) {
+      // A move has started: answers still on their way belong to the tab being left.
+      this.context++;
+      return;
+    }
     this.reset();
     this.whenPreferencesOpen(() => {
       if (this.tabController.index !== 0) void this.getPublicDeviceList();
@@ -241,9 +246,11 @@ export class PageAirQualityBody {
     this.redraw();
   }
 
-  /** A tap on a chip: it becomes the only selected one, the readings clear and its detail loads. */
+  /** A tap on a chip: it becomes the only selected one, the readings clear and its detail loads; nothing
+   * happens unless the public-area tab is selected. */
   selectDevice(device: AirDeviceNameInfo): void {
-    if (this.disposed || !this.deviceList.includes(device)) return;
+    // The chips stay in the page, unseen, while the tabs move back to the class area.
+    if (this.disposed || this.tabController.index !== 1 || !this.deviceList.includes(device)) return;
     for (const d of this.deviceList) d.selected = NOT_SELECTED;
     device.selected = SELECTED;
     this.curDeviceId = device.deviceId;

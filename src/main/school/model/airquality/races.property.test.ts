@@ -1,6 +1,7 @@
 import { fc, it } from '@fast-check/vitest';
 import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
 
+import { AnswerWindow } from '../../../../platform/answerWindow';
 import { BridgeError } from '../../../../platform/bridge';
 import { scheduledTabControllers } from '../../../../platform/scheduledTabControllers';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
@@ -17,8 +18,9 @@ import { isSelectedDevice, PageAirQualityBody } from './PageAirQualityBody';
 import type { IndicatorImage } from './ProgressPainter';
 
 // Host messages, tab taps and chip taps in any order, with every answer (and every animation frame and
-// the opening of the preferences store) released in an order fast-check picks: the screen always ends
-// on the answers to the latest choice.
+// the opening of the preferences store) released in an order fast-check picks: every answer the screen
+// shows is the latest of its kind, for the child, tab and chip it shows then, and the screen ends on the
+// answers to the latest choice.
 
 type Outcome = 'ok' | 'empty' | 'error';
 type Kind = 'class' | 'list' | 'detail';
@@ -55,7 +57,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 const outcome = fc.constantFrom<Outcome>('ok', 'ok', 'ok', 'empty', 'error');
 
 /** Tallies over all runs, so the test can tell that it did meet races. */
-const tally = { runs: 0, lateAnswers: 0, runsWithLateAnswer: 0, requests: 0 };
+const tally = { runs: 0, lateAnswers: 0, runsWithLateAnswer: 0, requests: 0, shownAnswers: 0 };
 
 function detailBean(text: string): AirDeviceDetailInfo {
   return AirDeviceDetailInfo.fromJson(decodeJson(text));
@@ -90,6 +92,17 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
       return value;
     };
 
+  // Each answer waits for the scheduler; every redraw it makes is judged against what shows then.
+  const gate = new AnswerWindow();
+  const faults: string[] = [];
+  let shownAnswers = 0;
+  const letThrough = <T>(label: string, response: ApiResponse<T>): Promise<ApiResponse<T>> => {
+    const n = serial - 1;
+    return s.schedule(Promise.resolve(response), `${label}#${n}`, undefined, (release) =>
+      gate.letThrough(n, release),
+    );
+  };
+
   const api: AirQualityApi = {
     getAirDeviceStudentClassDetailInfo: (kid, classId) => {
       const response = respond('class', kid ?? '', classId ?? '', (n, o) =>
@@ -99,7 +112,7 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
             : `{"status":0,"result":{"aqi":${n}.5,"deviceId":"class-${kid}-${n}"}}`,
         ),
       );
-      return scheduled.classDetail(kid ?? '', classId ?? '', response).then(late(serial - 1));
+      return letThrough(`classDetail(${kid},${classId})`, response).then(late(serial - 1));
     },
     getPublicDevice: (kid) => {
       const response = respond('list', kid ?? '', '', (n, o) =>
@@ -119,7 +132,7 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
           ),
         ),
       );
-      return scheduled.publicList(kid ?? '', response).then(late(serial - 1));
+      return letThrough(`publicList(${kid})`, response).then(late(serial - 1));
     },
     getAirDeviceDetailInfo: (kid, deviceId) => {
       const response = respond('detail', kid ?? '', deviceId ?? '', (n, o) =>
@@ -129,30 +142,8 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
             : `{"status":0,"result":{"aqi":${n}.9,"deviceId":"${deviceId}-#${n}"}}`,
         ),
       );
-      return scheduled.deviceDetail(kid ?? '', deviceId ?? '', response).then(late(serial - 1));
+      return letThrough(`deviceDetail(${kid},${deviceId})`, response).then(late(serial - 1));
     },
-  };
-  const scheduled = {
-    classDetail: s.scheduleFunction(async function classDetail(
-      _kid: string,
-      _classId: string,
-      r: ApiResponse<AirDeviceDetailInfo>,
-    ) {
-      return r;
-    }),
-    publicList: s.scheduleFunction(async function publicList(
-      _kid: string,
-      r: ApiResponse<AirDeviceListBean>,
-    ) {
-      return r;
-    }),
-    deviceDetail: s.scheduleFunction(async function deviceDetail(
-      _kid: string,
-      _id: string,
-      r: ApiResponse<AirDeviceDetailInfo>,
-    ) {
-      return r;
-    }),
   };
 
   // Frames come when the scheduler lets them; a move takes two.
@@ -177,8 +168,17 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
     register: (callback) => (hostCall = callback),
     loadIndicator: () => new Promise<IndicatorImage>(() => {}),
   });
+  body.onRedraw(() => {
+    const n = gate.answering;
+    const r = n === undefined ? undefined : requests.find((q) => q.serial === n);
+    if (r === undefined) return;
+    shownAnswers++;
+    faults.push(...stepFaults(body, requests, r));
+  });
   return {
     body,
+    faults,
+    shownAnswers: () => shownAnswers,
     requests,
     toast,
     send: (args: unknown) => hostCall?.('loadAirQualityData', args),
@@ -202,6 +202,42 @@ function snapshot(body: PageAirQualityBody) {
 const resultOf = (r: Request | undefined): AirDeviceDetailInfoResult | undefined =>
   r?.outcome === 'ok' ? (r.response.data as AirDeviceDetailInfo).result : undefined;
 
+/** What is wrong with the screen showing the answer to `r` now; nothing when it belongs there. */
+function stepFaults(body: PageAirQualityBody, requests: readonly Request[], r: Request): string[] {
+  const faults: string[] = [];
+  const bean = body.babyInfoBean;
+  const tab = body.tabController.index;
+  const want = r.kind === 'class' ? 0 : 1;
+  if (r.kid !== bean?.babyKid) faults.push(`for child ${r.kid} shows under child ${bean?.babyKid}`);
+  if (tab !== want) faults.push(`shows under tab ${tab}`);
+  const newer = requests.filter((q) => q.kind === r.kind && q.serial > r.serial).length;
+  if (newer > 0) faults.push(`${newer} newer ${r.kind} request(s) were made since`);
+  switch (r.kind) {
+    case 'class':
+      if (r.target !== bean?.classId) faults.push(`for class ${r.target} shows under ${bean?.classId}`);
+      if (r.outcome !== 'error' && body.airDetailInfo !== resultOf(r)) faults.push('shows other readings');
+      break;
+    case 'list': {
+      const names = (r.response.data as AirDeviceListBean | undefined)?.result?.list?.map(
+        (d) => d.deviceName,
+      );
+      if (r.outcome === 'ok' && body.deviceList.map((d) => d.deviceName).join() !== names?.join())
+        faults.push('shows other chips');
+      break;
+    }
+    case 'detail':
+      if (r.target !== body.curDeviceId) faults.push(`for ${r.target} shows under chip ${body.curDeviceId}`);
+      if (r.outcome === 'ok' && body.airDetailInfo !== resultOf(r)) faults.push('shows other readings');
+      break;
+    default: {
+      const never: never = r.kind;
+      throw new Error(`unknown kind ${String(never)}`);
+    }
+  }
+  if (r.outcome === 'empty' && r.kind !== 'detail' && !body.isNoDevice) faults.push('does not say no device');
+  return faults.map((f) => `answer #${r.serial} (${r.kind}, ${r.outcome}): ${f}`);
+}
+
 beforeEach(() => {
   vi.spyOn(LogUtils, 'sink').mockImplementation(() => undefined);
 });
@@ -210,6 +246,8 @@ afterAll(() => {
   console.info('air quality races', tally);
   // The generator must really make answers arrive after newer requests, or the property proves little.
   expect(tally.runsWithLateAnswer).toBeGreaterThan(tally.runs / 4);
+  // The step judge saw answers shown, several per run.
+  expect(tally.shownAnswers).toBeGreaterThan(tally.runs);
 });
 
 describe('air quality screen under racing answers', () => {
@@ -222,7 +260,7 @@ describe('air quality screen under racing answers', () => {
     ],
     { numRuns: 500 },
   )(
-    'ends on the answers to the latest child, tab and chip',
+    'shows each answer only under its own child, tab and chip, and ends on the latest',
     async (s, actions, outcomes, preferencesOpen) => {
       const t = setup(s, outcomes, preferencesOpen);
       const { body } = t;
@@ -267,6 +305,8 @@ describe('air quality screen under racing answers', () => {
       tally.requests += t.requests.length;
       tally.lateAnswers += t.lateAnswers();
       if (t.lateAnswers() > 0) tally.runsWithLateAnswer++;
+      tally.shownAnswers += t.shownAnswers();
+      expect(t.faults).toEqual([]);
 
       const tabs = body.tabController;
       expect(tabs.animationValue).toBe(tabs.index);

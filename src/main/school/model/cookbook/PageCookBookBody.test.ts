@@ -24,6 +24,13 @@ function manualFrames() {
   return {
     ticker,
     now: () => time,
+    /** One frame, 16 ms on. */
+    step() {
+      time += 16;
+      const frames = [...queue];
+      queue.clear();
+      frames.forEach((frame) => frame(time));
+    },
     settle() {
       for (let spent = 0; spent <= TAB_ANIMATION_MS + 32 && queue.size > 0; spent += 16) {
         time += 16;
@@ -332,6 +339,36 @@ describe('PageCookBookBody', () => {
       frames.settle();
       await flush();
       expect(catalogue.requests.map((r) => r.recipeDate)).toEqual(['2024-03-08', '2024-02-26']);
+    });
+
+    it('on a Wednesday: last week’s Wednesday answered during the move to 一 never shows', async () => {
+      const { body, frames, catalogue, load, redraws } = setUp({ now: new Date(2024, 2, 6, 9, 0) });
+      await load();
+      frames.settle();
+      await flush();
+      const wednesday = catalogue.requests[0];
+      expect(wednesday?.recipeDate).toBe('2024-03-06');
+      // What every redraw showed: the header's day and the menu's day.
+      const shown: string[] = [];
+      redraws.mockImplementation(() =>
+        shown.push(
+          `${DateUtilsLib.formatDate(body.selectedDateTime, 'yyyy-MM-dd')} ${body.cookBookResult?.recipeDate ?? '-'}`,
+        ),
+      );
+      body.nextWeek();
+      frames.step();
+      expect(body.tabController.indexIsChanging).toBe(true);
+      await wednesday?.answer(answerOf(MENU.replace('2024-03-05', '2024-03-06')));
+      expect(body.cookBookResult).toBeUndefined();
+      expect(body.isLoading).toBe(true);
+      frames.settle();
+      await flush();
+      const monday = catalogue.requests[1];
+      expect(monday?.recipeDate).toBe('2024-03-11');
+      await monday?.answer(answerOf(MENU.replace('2024-03-05', '2024-03-11')));
+      expect(body.cookBookResult?.recipeDate).toBe('2024-03-11');
+      expect(shown.filter((line) => !line.endsWith(' -'))).toEqual(['2024-03-11 2024-03-11']);
+      expect(catalogue.requests).toHaveLength(2);
     });
 
     it('do nothing before the first host load', () => {

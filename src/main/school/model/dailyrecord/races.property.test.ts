@@ -1,6 +1,7 @@
 import { fc, it } from '@fast-check/vitest';
 import { afterAll, afterEach, beforeEach, describe, expect, vi } from 'vitest';
 
+import { AnswerWindow } from '../../../../platform/answerWindow';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { BabyInfoBean } from '../../../../utils/ChannelUtil';
 import { LogUtils } from '../../../../utils/log/LogUtils';
@@ -13,8 +14,9 @@ import { DailyRecordTodayDetailBody } from './DailyRecordTodayDetailBody';
 import { clock, dayOf, failure, refusal } from './testFixtures';
 
 // Host loads, date picks and pulls in any order, with every answer (and the opening of the preferences
-// store) released in an order fast-check picks: both daily-record screens end on the answer to the
-// latest day asked for, and no pull indicator is left running.
+// store) released in an order fast-check picks: every answer either daily-record screen shows is the one
+// to the latest request, for the child and day it names then; both end on the answer to the latest day
+// asked for, and no pull indicator is left running.
 
 type Outcome = 'entries' | 'empty' | 'refused' | 'error';
 
@@ -48,7 +50,7 @@ const detailAction: fc.Arbitrary<Action> = fc.oneof(
 );
 const outcome = fc.constantFrom<Outcome>('entries', 'entries', 'empty', 'refused', 'error');
 
-const tally = { runs: 0, requests: 0, lateAnswers: 0, runsWithLateAnswer: 0 };
+const tally = { runs: 0, requests: 0, lateAnswers: 0, runsWithLateAnswer: 0, shownAnswers: 0 };
 
 type Answers = {
   requests: Request[];
@@ -59,6 +61,21 @@ type Answers = {
     day: string | null | undefined,
   ): Promise<ApiResponse<DailyRecordStudentTodayRecord>>;
   late(): number;
+  /** What was wrong each time a screen showed an answer, judged against what it named then. */
+  faults: string[];
+  shownAnswers(): number;
+  /**
+   * Judges every redraw an answer makes: `label` is the child and day the screen names at that moment,
+   * `dayResetSince` whether the day was reset to today without a load since request `serial`.
+   */
+  judge(
+    body: {
+      subscribe(listener: () => void): unknown;
+      readonly todayRecordList: readonly TodayRecordListItem[];
+    },
+    label: () => { kid: string; day: string },
+    dayResetSince?: (serial: number) => boolean,
+  ): void;
 };
 
 /** A catalogue call whose answers the scheduler releases; each names its request in its entries. */
@@ -69,12 +86,33 @@ function answers(
 ): Answers {
   const requests: Request[] = [];
   const before = new Map<number, readonly TodayRecordListItem[]>();
+  const gate = new AnswerWindow();
+  const faults: string[] = [];
+  let shownAnswers = 0;
   let serial = 0;
   let late = 0;
   return {
     requests,
     before,
     late: () => late,
+    faults,
+    shownAnswers: () => shownAnswers,
+    judge(body, label, dayResetSince = () => false) {
+      body.subscribe(() => {
+        const n = gate.answering;
+        const r = n === undefined ? undefined : requests[n];
+        if (r === undefined) return;
+        shownAnswers++;
+        const now = label();
+        const fault = (text: string) => faults.push(`answer #${r.serial} (${r.outcome}): ${text}`);
+        if (r.kid !== now.kid) fault(`for child ${r.kid} shows under child ${now.kid}`);
+        if (r.day !== now.day && !dayResetSince(r.serial)) fault(`for ${r.day} shows under ${now.day}`);
+        if (r.serial !== requests.length - 1) fault(`request ${requests.length - 1} was made since`);
+        const names = body.todayRecordList.map((e) => e.recordName).join();
+        if (r.outcome === 'entries' && names !== `#${r.serial},#${r.serial}`) fault(`shows ${names}`);
+        if (r.outcome === 'empty' && names !== '') fault(`shows ${names}`);
+      });
+    },
     answer(kid, day) {
       const n = serial++;
       const o = outcomes[n % outcomes.length] ?? 'entries';
@@ -90,7 +128,7 @@ function answers(
       return s.schedule(Promise.resolve(response), `answer#${n}(${day})`, undefined, async (release) => {
         before.set(n, shown());
         if (n < serial - 1) late++;
-        await release();
+        await gate.letThrough(n, release);
       });
     },
   };
@@ -132,6 +170,8 @@ afterEach(() => SpUtils.resetForTests());
 afterAll(() => {
   console.info('daily record races', tally);
   expect(tally.runsWithLateAnswer).toBeGreaterThan(tally.runs / 4);
+  // The step judge saw answers shown, several per run.
+  expect(tally.shownAnswers).toBeGreaterThan(tally.runs);
 });
 
 function count(a: Answers): void {
@@ -139,6 +179,7 @@ function count(a: Answers): void {
   tally.requests += a.requests.length;
   tally.lateAnswers += a.late();
   if (a.late() > 0) tally.runsWithLateAnswer++;
+  tally.shownAnswers += a.shownAnswers();
 }
 
 describe('daily record screens under racing answers', () => {
@@ -153,7 +194,7 @@ describe('daily record screens under racing answers', () => {
     ],
     { numRuns: 400 },
   )(
-    'today detail: ends on the answer to the latest child and day',
+    'today detail: shows each answer only under its own child and day, and ends on the latest',
     async (s, actions, outcomes, prefsOpen) => {
       const made: { body?: DailyRecordTodayDetailBody } = {};
       const a = answers(s, outcomes, () => made.body?.todayRecordList ?? []);
@@ -165,19 +206,32 @@ describe('daily record screens under racing answers', () => {
       // A host call that loads nothing resets the day named to today, whatever a load still on its
       // way (one waiting for the store to open) asks for; the day is checked only in runs without one.
       let dayReset = false;
+      // Requests for a load asked before such a reset (one may wait for the store): the step judge
+      // leaves their day alone.
+      const overtaken = new Set<number>();
+      let resetSinceLoad = false;
       const body = new DailyRecordTodayDetailBody({
         api: {
-          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => a.answer(kid, day),
+          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => {
+            if (resetSinceLoad) overtaken.add(a.requests.length);
+            return a.answer(kid, day);
+          },
         },
         clock,
         channel: { recivedCallLoadDailyRecord: (callback) => (hostCall = callback) },
         analytics: { event: () => undefined },
       });
       made.body = body;
+      a.judge(
+        body,
+        () => ({ kid: body.babyInfoBean?.babyKid ?? '', day: body.selectedDateText }),
+        (serial) => overtaken.has(serial),
+      );
       const pulls: Promise<void>[] = [];
       let lastChild: (typeof CHILDREN)[number] | undefined;
 
       const perform = (act: Action): void => {
+        if (act.type !== 'otherMethod') resetSinceLoad = false;
         switch (act.type) {
           case 'host': {
             lastChild = CHILDREN[act.child];
@@ -189,6 +243,8 @@ describe('daily record screens under racing answers', () => {
           case 'otherMethod':
             hostCall?.('somethingElse', null);
             dayReset = true;
+            resetSinceLoad = true;
+            a.requests.forEach((r) => overtaken.add(r.serial));
             return;
           case 'pick':
             body.openDatePicker();
@@ -208,6 +264,7 @@ describe('daily record screens under racing answers', () => {
       );
       await s.waitIdle();
       count(a);
+      expect(a.faults).toEqual([]);
 
       // Every pull's indicator has ended.
       expect(body.refreshController.refreshing).toBe(false);
@@ -227,7 +284,7 @@ describe('daily record screens under racing answers', () => {
     ],
     { numRuns: 300 },
   )(
-    'data board: ends on the answer to the latest day, its groups those of its entries',
+    'data board: shows each answer only under its own day, ends on the latest, its groups those of its entries',
     async (s, actions, outcomes) => {
       const made: { body?: DailyRecordDataBoardBody } = {};
       const a = answers(s, outcomes, () => made.body?.todayRecordList ?? []);
@@ -238,6 +295,7 @@ describe('daily record screens under racing answers', () => {
         analytics: { event: () => undefined },
       });
       made.body = body;
+      a.judge(body, () => ({ kid: bean.babyKid ?? '', day: body.selectedDateText }));
       const pulls: Promise<void>[] = [];
       const perform = (act: Action): void => {
         if (act.type === 'pick') {
@@ -250,6 +308,7 @@ describe('daily record screens under racing answers', () => {
       );
       await s.waitIdle();
       count(a);
+      expect(a.faults).toEqual([]);
 
       expect(body.refreshController.refreshing).toBe(false);
       await Promise.all(pulls);
