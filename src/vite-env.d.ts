@@ -15,6 +15,8 @@ type ImportMetaEnv = {
   readonly VITE_HEADER_PLATFORM?: string;
   readonly VITE_HTTP_CONNECT_TIMEOUT_MS?: string;
   readonly VITE_HTTP_RECEIVE_TIMEOUT_MS?: string;
+  readonly VITE_HTTP_BODY_DEADLINE_MS?: string;
+  readonly VITE_HTTP_MAX_BODY_BYTES?: string;
 };
 
 type ImportMeta = {

@@ -35,4 +35,6 @@ export const settings = {
   headerPlatform: text(env.VITE_HEADER_PLATFORM, 'android'),
   connectTimeoutMs: int(env.VITE_HTTP_CONNECT_TIMEOUT_MS, 10_000),
   receiveTimeoutMs: int(env.VITE_HTTP_RECEIVE_TIMEOUT_MS, 10_000),
+  bodyDeadlineMs: int(env.VITE_HTTP_BODY_DEADLINE_MS, 30_000),
+  maxBodyBytes: int(env.VITE_HTTP_MAX_BODY_BYTES, 8 * 1024 * 1024),
 } as const;

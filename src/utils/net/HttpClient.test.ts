@@ -176,3 +176,79 @@ describe('HttpClient chain', () => {
     expect(failure.message).toMatch(/^the answer broke off/);
   });
 });
+
+describe('HttpClient body limits', () => {
+  let server: TestServer;
+  const MIB = 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  const client = (options: { maxBodyBytes?: number; bodyDeadlineMs?: number; receiveTimeoutMs?: number }) =>
+    new HttpClient({
+      baseUrl: server.baseUrl,
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 2000,
+      validateStatus: (s) => s !== undefined && s > 0,
+      ...(options.maxBodyBytes !== undefined ? { maxBodyBytes: options.maxBodyBytes } : {}),
+      ...(options.bodyDeadlineMs !== undefined ? { bodyDeadlineMs: options.bodyDeadlineMs } : {}),
+    });
+  const failureOf = (pending: Promise<unknown>) =>
+    pending.then(
+      () => {
+        throw new Error('the request succeeded');
+      },
+      (e: unknown) => e as HttpFailure,
+    );
+
+  it.each([
+    { name: 'streamed without a length', declareLength: false },
+    { name: 'with a declared length', declareLength: true },
+  ])('abandons a body over the limit while it streams ($name), as an unreadable answer', async (c) => {
+    const total = 512 * MIB;
+    server.answer('big', { streamBytes: total, declareLength: c.declareLength });
+    const failure = await failureOf(client({ maxBodyBytes: MIB }).request({ method: 'POST', path: 'big' }));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure.kind).toBe('unknown');
+    expect(failure.message).toBe(`the answer is longer than ${MIB} bytes`);
+    expect(String(AppException.create(failure))).toBe(`the answer is longer than ${MIB} bytes(-1)`);
+    // The server is told to stop: it gets nowhere near the end of the body.
+    await expect.poll(() => server.written[0]?.clientLeft).toBe(true);
+    expect(server.written[0]?.bytes).toBeLessThan(total / 4);
+  });
+
+  it('reads a body of exactly the limit, and uses 8 MiB when none is given', async () => {
+    server.answer('edge', { streamBytes: MIB });
+    const response = await client({ maxBodyBytes: MIB }).request({ method: 'POST', path: 'edge' });
+    expect(response.bodyBytes).toBe(MIB);
+    expect(response.data).toMatchObject({ status: 0 });
+
+    server.answer('eight', { streamBytes: 8 * MIB });
+    expect((await client({}).request({ method: 'POST', path: 'eight' })).bodyBytes).toBe(8 * MIB);
+    server.answer('over', { streamBytes: 8 * MIB + 1 });
+    expect((await failureOf(client({}).request({ method: 'POST', path: 'over' }))).message).toBe(
+      `the answer is longer than ${8 * MIB} bytes`,
+    );
+  });
+
+  it('ends a body that trickles in past its deadline as a receive time-out', async () => {
+    // One byte every 40 ms never lets the 2 s idle timer fire; the whole body would take about 1 s.
+    server.answer('slow', { body: '{"status":0,"message":"trickle"}', trickleMs: 40 });
+    const failure = await failureOf(
+      client({ bodyDeadlineMs: 300 }).request({ method: 'POST', path: 'slow' }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.message).toBe('the answer was not complete 300 ms after its headers');
+    expect(String(AppException.create(failure))).toBe('响应超时(-1)');
+    await expect.poll(() => server.written[0]?.clientLeft).toBe(true);
+  });
+
+  it('lets a slow body through that ends within its deadline', async () => {
+    server.answer('slow', { body: '{"status":0}', trickleMs: 20 });
+    const response = await client({ bodyDeadlineMs: 5000 }).request({ method: 'POST', path: 'slow' });
+    expect(response.data).toEqual({ status: 0 });
+  });
+});

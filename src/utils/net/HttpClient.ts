@@ -5,7 +5,7 @@ import { HttpFailure } from './HttpFailure';
 import { HttpResponse } from './HttpResponse';
 import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
 import type { QueryParameters } from './RequestOptions';
-import { RequestOptions } from './RequestOptions';
+import { DEFAULT_BODY_DEADLINE_MS, DEFAULT_MAX_BODY_BYTES, RequestOptions } from './RequestOptions';
 
 /** The `fetch` the client sends with; tests may pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -20,6 +20,16 @@ export type HttpClientOptions = {
    * keeps flowing is never cut off, while a stalled one is.
    */
   receiveTimeoutMs: number;
+  /**
+   * ms the whole body may take once the headers are in (default 30 000): a body that trickles in just
+   * fast enough for the idle timer still ends, as a receive time-out.
+   */
+  bodyDeadlineMs?: number;
+  /**
+   * bytes a body may have (default 8 MiB). A longer one is abandoned as it streams (reading stops, the
+   * stream is cancelled) and fails like an answer that cannot be read, before any decoding.
+   */
+  maxBodyBytes?: number;
   /** Which status codes count as success; false makes the answer a bad-response failure. */
   validateStatus: (statusCode: number | undefined) => boolean;
 };
@@ -34,6 +44,8 @@ export type HttpRequest = {
   cancelToken?: CancelToken | undefined;
   connectTimeoutMs?: number | undefined;
   receiveTimeoutMs?: number | undefined;
+  bodyDeadlineMs?: number | undefined;
+  maxBodyBytes?: number | undefined;
 };
 
 // fetch follows these (and only these) itself unless told not to.
@@ -72,6 +84,8 @@ export class HttpClient {
       extra: request.extra,
       connectTimeoutMs: request.connectTimeoutMs ?? this.options.connectTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
+      bodyDeadlineMs: request.bodyDeadlineMs ?? this.options.bodyDeadlineMs ?? DEFAULT_BODY_DEADLINE_MS,
+      maxBodyBytes: request.maxBodyBytes ?? this.options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
       cancelToken: request.cancelToken,
     });
     const chain = [...this.interceptors];
@@ -135,7 +149,7 @@ export class HttpClient {
           response: bare(response, options),
         });
       }
-      const text = await readBody(
+      const { text, bytes } = await readBody(
         response,
         options,
         () => abort('receive'),
@@ -149,11 +163,21 @@ export class HttpClient {
           kind: 'unknown',
           message: `the answer is not JSON: ${e instanceof Error ? e.message : String(e)}`,
           requestOptions: options,
-          response: new HttpResponse({ ...responseFields(response, options), data: null, bodyText: text }),
+          response: new HttpResponse({
+            ...responseFields(response, options),
+            data: null,
+            bodyText: text,
+            bodyBytes: bytes,
+          }),
           cause: e,
         });
       }
-      return new HttpResponse({ ...responseFields(response, options), data, bodyText: text });
+      return new HttpResponse({
+        ...responseFields(response, options),
+        data,
+        bodyText: text,
+        bodyBytes: bytes,
+      });
     } finally {
       token?.signal.removeEventListener('abort', onCancel);
     }
@@ -200,50 +224,91 @@ export class HttpClient {
 }
 
 const IDLE = Symbol('idle');
+const OVERDUE = Symbol('overdue');
 
-/** Reads the whole body as UTF-8 text, failing when no chunk arrives for `receiveTimeoutMs`. */
+/**
+ * Reads the whole body as UTF-8 text. Fails as a receive time-out when no chunk arrives for
+ * `receiveTimeoutMs` or the body is not complete `bodyDeadlineMs` after the headers; fails as an
+ * unreadable answer, without reading further, once it is longer than `maxBodyBytes`.
+ */
 async function readBody(
   response: Response,
   options: RequestOptions,
   abort: () => void,
   aborted: () => string | undefined,
-): Promise<string> {
-  if (response.body === null) return '';
+): Promise<{ text: string; bytes: number }> {
+  if (response.body === null) return { text: '', bytes: 0 };
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > options.maxBodyBytes) {
+    abort();
+    void response.body.cancel().catch(() => undefined);
+    throw tooLarge(response, options);
+  }
   const reader = response.body.getReader();
+  const giveUp = (): void => {
+    abort();
+    void reader.cancel().catch(() => undefined);
+  };
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise<typeof OVERDUE>((resolve) => {
+    deadline = setTimeout(() => resolve(OVERDUE), options.bodyDeadlineMs);
+  });
   const decoder = new TextDecoder();
   let text = '';
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = new Promise<typeof IDLE>((resolve) => {
-      timer = setTimeout(() => resolve(IDLE), options.receiveTimeoutMs);
-    });
-    let chunk: ReadableStreamReadResult<Uint8Array> | typeof IDLE;
-    try {
-      chunk = await Promise.race([reader.read(), idle]);
-    } catch (e) {
-      if (aborted() === 'cancel') throw cancelled(options, e);
-      throw new HttpFailure({
-        kind: 'connectionError',
-        message: `the answer broke off: ${errorText(e)}`,
-        requestOptions: options,
-        cause: e,
+  let bytes = 0;
+  try {
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const idle = new Promise<typeof IDLE>((resolve) => {
+        timer = setTimeout(() => resolve(IDLE), options.receiveTimeoutMs);
       });
-    } finally {
-      clearTimeout(timer);
+      let chunk: ReadableStreamReadResult<Uint8Array> | typeof IDLE | typeof OVERDUE;
+      try {
+        chunk = await Promise.race([reader.read(), idle, overdue]);
+      } catch (e) {
+        if (aborted() === 'cancel') throw cancelled(options, e);
+        throw new HttpFailure({
+          kind: 'connectionError',
+          message: `the answer broke off: ${errorText(e)}`,
+          requestOptions: options,
+          cause: e,
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+      if (chunk === IDLE || chunk === OVERDUE) {
+        giveUp();
+        throw new HttpFailure({
+          kind: 'receiveTimeout',
+          message:
+            chunk === IDLE
+              ? `the answer stalled for ${options.receiveTimeoutMs} ms`
+              : `the answer was not complete ${options.bodyDeadlineMs} ms after its headers`,
+          requestOptions: options,
+        });
+      }
+      if (chunk.done) break;
+      bytes += chunk.value.byteLength;
+      if (bytes > options.maxBodyBytes) {
+        giveUp();
+        throw tooLarge(response, options);
+      }
+      text += decoder.decode(chunk.value, { stream: true });
     }
-    if (chunk === IDLE) {
-      abort();
-      void reader.cancel().catch(() => undefined);
-      throw new HttpFailure({
-        kind: 'receiveTimeout',
-        message: `the answer stalled for ${options.receiveTimeoutMs} ms`,
-        requestOptions: options,
-      });
-    }
-    if (chunk.done) break;
-    text += decoder.decode(chunk.value, { stream: true });
+  } finally {
+    clearTimeout(deadline);
   }
-  return text + decoder.decode();
+  return { text: text + decoder.decode(), bytes };
+}
+
+/** An answer too long to read: failed like one that is not JSON, so callers treat both alike. */
+function tooLarge(response: Response, options: RequestOptions): HttpFailure {
+  return new HttpFailure({
+    kind: 'unknown',
+    message: `the answer is longer than ${options.maxBodyBytes} bytes`,
+    requestOptions: options,
+    response: bare(response, options),
+  });
 }
 
 function responseFields(response: Response, options: RequestOptions) {

@@ -22,6 +22,10 @@ export type HttpUtilsOverrides = {
   connectTimeoutMs?: number;
   /** ms; default `settings.receiveTimeoutMs` */
   receiveTimeoutMs?: number;
+  /** ms; default `settings.bodyDeadlineMs` */
+  bodyDeadlineMs?: number;
+  /** bytes; default `settings.maxBodyBytes` */
+  maxBodyBytes?: number;
   fetch?: FetchLike;
   /** the cache's clock, ms since the epoch */
   now?: () => number;
@@ -30,9 +34,10 @@ export type HttpUtilsOverrides = {
 };
 
 /**
- * The one HTTP client of the module: base URL, time-outs, the status rule (any status code above 0 is
- * an answer, so a 404 or 500 body comes back like any other) and the chain `RequestInterceptor`,
- * `ConnectsInterceptor`, `NetCacheInterceptor`, then whatever `addInterceptor` appends.
+ * The one HTTP client of the module: base URL, time-outs, the body's deadline and size limit, the status
+ * rule (any status code above 0 is an answer, so a 404 or 500 body comes back like any other) and the
+ * chain `RequestInterceptor`, `ConnectsInterceptor`, `NetCacheInterceptor`, then whatever
+ * `addInterceptor` appends.
  */
 export class HttpUtils {
   private static instance: HttpUtils | undefined;
@@ -49,6 +54,8 @@ export class HttpUtils {
         baseUrl: BaseConstants.BASE_URL,
         connectTimeoutMs: overrides.connectTimeoutMs ?? settings.connectTimeoutMs,
         receiveTimeoutMs: overrides.receiveTimeoutMs ?? settings.receiveTimeoutMs,
+        bodyDeadlineMs: overrides.bodyDeadlineMs ?? settings.bodyDeadlineMs,
+        maxBodyBytes: overrides.maxBodyBytes ?? settings.maxBodyBytes,
         validateStatus: (statusCode) => statusCode !== undefined && statusCode > 0,
       },
       overrides.fetch,

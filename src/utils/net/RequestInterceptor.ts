@@ -7,6 +7,7 @@ import { AppException } from './AppException';
 import type { HttpFailure } from './HttpFailure';
 import type { HttpResponse } from './HttpResponse';
 import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
+import { printedBody } from './printedBody';
 import { redactTokens } from './redact';
 import type { RequestOptions } from './RequestOptions';
 import { mapText } from './RequestOptions';
@@ -42,9 +43,9 @@ export function requestBlock(options: RequestOptions): string {
   );
 }
 
-/** The response block of the debug print. */
+/** The response block of the debug print: a body over 64 kB shows its start and its length. */
 export function responseBlock(response: HttpResponse): string {
-  return `${RULE}\n*** Response *** \n${response.toString()}`;
+  return `${RULE}\n*** Response *** \n${printedBody(response)}`;
 }
 
 /**

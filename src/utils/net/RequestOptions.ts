@@ -1,5 +1,10 @@
 import type { CancelToken } from './CancelToken';
 
+/** ms an answer's whole body may take after its headers, unless the client says otherwise */
+export const DEFAULT_BODY_DEADLINE_MS = 30_000;
+/** bytes an answer's body may have, unless the client says otherwise: far above any real answer */
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
 /** A query parameter's value; absent values are sent as an empty value ("key="). */
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -57,6 +62,10 @@ export type RequestOptionsInit = {
   extra?: Readonly<Record<string, unknown>> | undefined;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** ms; default `DEFAULT_BODY_DEADLINE_MS` */
+  bodyDeadlineMs?: number | undefined;
+  /** bytes; default `DEFAULT_MAX_BODY_BYTES` */
+  maxBodyBytes?: number | undefined;
   cancelToken?: CancelToken | undefined;
 };
 
@@ -73,6 +82,10 @@ export class RequestOptions {
   connectTimeoutMs: number;
   /** ms the answer's body may stay idle between two chunks */
   receiveTimeoutMs: number;
+  /** ms the whole body may take once the headers are in, however steadily it flows */
+  bodyDeadlineMs: number;
+  /** bytes the body may have; a longer one is abandoned unread */
+  maxBodyBytes: number;
   cancelToken: CancelToken | undefined;
 
   constructor(init: RequestOptionsInit) {
@@ -84,6 +97,8 @@ export class RequestOptions {
     this.extra = { ...init.extra };
     this.connectTimeoutMs = init.connectTimeoutMs;
     this.receiveTimeoutMs = init.receiveTimeoutMs;
+    this.bodyDeadlineMs = init.bodyDeadlineMs ?? DEFAULT_BODY_DEADLINE_MS;
+    this.maxBodyBytes = init.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.cancelToken = init.cancelToken;
   }
 

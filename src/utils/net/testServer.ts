@@ -24,7 +24,16 @@ export type Answer = {
   stallAfter?: string;
   /** answer 302 to this URL */
   redirectTo?: string;
+  /** a valid JSON body of this many bytes, written as the socket takes it (no Content-Length) */
+  streamBytes?: number;
+  /** with `streamBytes`: declare its length in Content-Length */
+  declareLength?: boolean;
+  /** send `body` one byte every this many ms */
+  trickleMs?: number;
 };
+
+/** What the server wrote of a streamed or trickled body before it ended or the client went away. */
+export type Written = { bytes: number; complete: boolean; clientLeft: boolean };
 
 const DEFAULT_ANSWER: Answer = { status: 200, body: '{"status":0,"message":"ok"}' };
 
@@ -34,6 +43,8 @@ const DEFAULT_ANSWER: Answer = { status: 200, body: '{"status":0,"message":"ok"}
  */
 export class TestServer {
   readonly received: ReceivedRequest[] = [];
+  /** one entry per streamed or trickled body, in order */
+  readonly written: Written[] = [];
   private readonly answers = new Map<string, Answer>();
 
   private constructor(private readonly server: Server) {}
@@ -58,6 +69,7 @@ export class TestServer {
   /** Forgets what was received and every answer set. */
   reset(): void {
     this.received.length = 0;
+    this.written.length = 0;
     this.answers.clear();
   }
 
@@ -69,6 +81,61 @@ export class TestServer {
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private stream(res: ServerResponse, size: number, declareLength: boolean): void {
+    const { head, tail, fill } = paddedBody(size);
+    const total = head.length + fill + tail.length;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (declareLength) headers['Content-Length'] = String(total);
+    res.writeHead(200, headers);
+    const written: Written = { bytes: 0, complete: false, clientLeft: false };
+    this.written.push(written);
+    const filler = Buffer.alloc(STREAM_CHUNK, 'x');
+    let left = fill;
+    const send = (chunk: Buffer | string): boolean => {
+      written.bytes += Buffer.byteLength(chunk);
+      return res.write(chunk);
+    };
+    res.on('close', () => {
+      written.clientLeft = !written.complete;
+    });
+    const pump = (): void => {
+      while (left > 0 && !res.destroyed) {
+        const n = Math.min(left, STREAM_CHUNK);
+        left -= n;
+        if (!send(n === STREAM_CHUNK ? filler : filler.subarray(0, n))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (res.destroyed) return;
+      send(tail);
+      written.complete = true;
+      res.end();
+    };
+    send(head);
+    pump();
+  }
+
+  private trickle(res: ServerResponse, body: string, everyMs: number): void {
+    const bytes = Buffer.from(body, 'utf8');
+    const written: Written = { bytes: 0, complete: false, clientLeft: false };
+    this.written.push(written);
+    const timer = setInterval(() => {
+      if (written.bytes >= bytes.length) {
+        clearInterval(timer);
+        written.complete = true;
+        res.end();
+        return;
+      }
+      res.write(bytes.subarray(written.bytes, written.bytes + 1));
+      written.bytes += 1;
+    }, everyMs);
+    res.on('close', () => {
+      clearInterval(timer);
+      written.clientLeft = !written.complete;
+    });
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -87,15 +154,32 @@ export class TestServer {
       res.end('{"status":0}');
       return;
     }
+    if (answer.streamBytes !== undefined) {
+      this.stream(res, answer.streamBytes, answer.declareLength === true);
+      return;
+    }
     res.writeHead(answer.status ?? 200, {
       'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
     });
+    if (answer.trickleMs !== undefined) {
+      this.trickle(res, answer.body ?? '', answer.trickleMs);
+      return;
+    }
     if (answer.stallAfter !== undefined) {
       res.write(answer.stallAfter);
       return;
     }
     res.end(answer.body ?? '');
   }
+}
+
+const STREAM_CHUNK = 64 * 1024; // bytes
+
+/** Fills `size` bytes with `{"status":0,"message":"ok","result":"xx…x"}`. */
+function paddedBody(size: number): { head: string; tail: string; fill: number } {
+  const head = '{"status":0,"message":"ok","result":"';
+  const tail = '"}';
+  return { head, tail, fill: Math.max(0, size - head.length - tail.length) };
 }
 
 /** A loopback URL nothing listens on. */
