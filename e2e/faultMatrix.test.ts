@@ -126,6 +126,16 @@ const FAULTS: readonly FaultCase[] = [
     inject: () => ({ standIn: { stallBody: true } }),
   },
   {
+    name: 'a 50 MB body, far over the size limit',
+    outcome: 'failed',
+    inject: () => ({ standIn: { hugeBody: 50_000_000 } }),
+  },
+  {
+    name: 'body trickling in past its deadline',
+    outcome: 'failed',
+    inject: () => ({ standIn: { trickleMs: 500 } }),
+  },
+  {
     name: 'redirect to another host',
     outcome: 'failed',
     inject: (path) => ({ standIn: { redirect: `${STAND_IN_URLS.test}${path}?followed=1` } }),

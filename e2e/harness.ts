@@ -47,11 +47,11 @@ function findOnPath(name: string): string | undefined {
   return undefined;
 }
 
-/** Launches headless Chromium: CHROMIUM_PATH if set, else `chromium` on PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** Launches headless Chromium (with `extraArgs` besides ours): CHROMIUM_PATH if set, else `chromium` on PATH. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env['CHROMIUM_PATH'] ?? findOnPath('chromium');
   if (!executablePath) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export type PhonePage = {

@@ -28,11 +28,16 @@ export type FaultSpec = {
   redirect?: string;
   /** close the connection without an answer */
   dropConnection?: boolean;
+  /** the normal answer grown to this many bytes (valid JSON, no Content-Length), sent as fast as taken */
+  hugeBody?: number;
+  /** the normal answer one byte every this many ms */
+  trickleMs?: number;
   /** apply to the next matching request only */
   once?: boolean;
 };
 
 const BODY_FAULTS: readonly string[] = ['malformed', 'truncated', 'wrongShape'];
+const MAX_HUGE_BODY = 1024 * 1024 * 1024; // bytes
 
 /** Strips the leading "/" so that "/recipe/getInfo" and "recipe/getInfo" name the same path. */
 export function normalisePath(path: string): string {
@@ -67,6 +72,8 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     'emptyDay',
     'redirect',
     'dropConnection',
+    'hugeBody',
+    'trickleMs',
     'once',
   ]);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
@@ -98,6 +105,20 @@ export function parseFaultSpec(value: unknown): FaultSpec {
       throw new Error('"delayHeadersMs" must be a number of ms, 0 or more');
     }
     spec.delayHeadersMs = delay;
+  }
+  const huge = value['hugeBody'];
+  if (huge !== undefined) {
+    if (typeof huge !== 'number' || !Number.isInteger(huge) || huge < 1 || huge > MAX_HUGE_BODY) {
+      throw new Error(`"hugeBody" must be a number of bytes from 1 to ${MAX_HUGE_BODY}`);
+    }
+    spec.hugeBody = huge;
+  }
+  const trickle = value['trickleMs'];
+  if (trickle !== undefined) {
+    if (typeof trickle !== 'number' || !Number.isFinite(trickle) || trickle < 1 || trickle > 60_000) {
+      throw new Error('"trickleMs" must be a number of ms from 1 to 60000');
+    }
+    spec.trickleMs = trickle;
   }
   const status = value['status'];
   if (status !== undefined) {
@@ -264,6 +285,10 @@ export type LoggedRequest = {
   scope: string | null;
   /** HTTP status answered; null while the answer is pending, held, or was never sent */
   status: number | null;
+  /** for a huge or trickled body: the bytes of it written so far */
+  bodyBytesSent?: number;
+  /** for a huge or trickled body: whether all of it went out (false: the client left first) */
+  bodyComplete?: boolean;
 };
 
 /** The last requests received, oldest first. */

@@ -373,6 +373,43 @@ describe('faults', () => {
     first.destroy();
   });
 
+  it('grows the normal answer to a huge valid JSON body, and stops when the client hangs up (hugeBody)', async () => {
+    const normal = json(await api(DAILY));
+    await fault({ path: 'dailyRoutine/listBabyRecord', hugeBody: 3_000_000, once: true });
+    const whole = await api(DAILY);
+    expect(whole.complete).toBe(true);
+    expect(whole.headers['content-length']).toBeUndefined();
+    expect(whole.body.length).toBe(3_000_000);
+    const { padding, ...rest } = json(whole);
+    expect(rest).toEqual(normal);
+    expect(String(padding)).toMatch(/^x+$/);
+
+    await fault({ path: 'dailyRoutine/listBabyRecord', hugeBody: 1024 * 1024 * 1024, once: true });
+    const abort = new AbortController();
+    await new Promise<void>((resolve) => {
+      const req = request(standIn.url + DAILY, { method: 'POST', headers: identity(), signal: abort.signal });
+      req.on('error', () => resolve());
+      req.on('response', (res) => res.once('data', () => abort.abort()));
+      req.end();
+    });
+    const entry = async () =>
+      (await logged()).find((r) => r.bodyBytesSent !== undefined && r.bodyBytesSent > 3_000_000);
+    await expect.poll(async () => (await entry())?.bodyComplete).toBe(false);
+    const sent = (await entry())?.bodyBytesSent ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await entry())?.bodyBytesSent).toBe(sent);
+    expect(sent).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('sends the normal answer one byte at a time (trickleMs)', async () => {
+    const normal = (await api(DEVICE)).body;
+    await fault({ path: 'airDetector/getDeviceDetail', trickleMs: 1, once: true });
+    const reply = await api(DEVICE);
+    expect(reply.body.equals(normal)).toBe(true);
+    const entry = (await logged()).find((r) => r.bodyBytesSent !== undefined);
+    expect(entry).toMatchObject({ bodyBytesSent: normal.length, bodyComplete: true });
+  });
+
   it('rejects a fault it cannot apply, naming the field', async () => {
     for (const [spec, message] of [
       [{ path: '' }, '"path"'],
@@ -380,6 +417,8 @@ describe('faults', () => {
       [{ path: '*', status: 99 }, '"status"'],
       [{ path: '*', refusal: 'yes' }, '"refusal"'],
       [{ path: '*', colour: 'red' }, '"colour"'],
+      [{ path: '*', hugeBody: -1 }, '"hugeBody"'],
+      [{ path: '*', trickleMs: 'slow' }, '"trickleMs"'],
     ] as const) {
       const reply = await control('fault', spec);
       expect(reply.status).toBe(400);

@@ -15,6 +15,7 @@ import {
 } from './controlState';
 import { type JsonOut, writeJson } from './jsonText';
 import { avatar, dishPhoto, type Picture, recordIcon } from './pictures';
+import { type BodySent, trickleBody, writeHugeBody } from './slowBodies';
 
 export type StandInOptions = {
   /** 0 picks a free port */
@@ -230,6 +231,15 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       answer = jsonAnswer(404, { status: 404, message: '请求的资源不存在' });
     }
     entry.status = answer.status;
+    if (served && (fault?.hugeBody !== undefined || fault?.trickleMs !== undefined)) {
+      // The control log shows how far the body got: the module must hang up long before its end.
+      const sent: BodySent = Object.assign(entry, { bodyBytesSent: 0, bodyComplete: false });
+      const headers = { ...answer.headers, ...corsHeaders(req) };
+      if (fault.hugeBody !== undefined) {
+        writeHugeBody(res, answer.status, headers, answer.body.toString('utf8'), fault.hugeBody, sent);
+      } else trickleBody(res, answer.status, headers, answer.body, fault.trickleMs ?? 1000, sent);
+      return;
+    }
     res.writeHead(answer.status, {
       ...answer.headers,
       'Content-Length': String(answer.body.length),
