@@ -20,6 +20,7 @@ import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult
 import { isSelectedDevice, NOT_ENABLED_TEXT, PageAirQualityBody } from './PageAirQualityBody';
 import type { IndicatorImage } from './ProgressPainter';
 import { ProgressPainter } from './ProgressPainter';
+import { ReadingValue } from './ReadingValue';
 
 const GAUGE_BOX = 200; // CSS px, both sides
 const UPDATE_PATTERN = 'yyyy-MM-dd HH:mm';
@@ -296,7 +297,7 @@ function renderReadings(readings: AirDeviceDetailInfoResult | undefined) {
               <span class="airQuality-tileUnit">{tile.unit}</span>
             </div>
             <div class="airQuality-tileBottom">
-              <span class="airQuality-tileValue">{readingText(value)}</span>
+              <ReadingValue text={readingText(value)} />
               <img src={tile.icon} alt="" width={20} height={20} />
             </div>
           </div>
