@@ -1,41 +1,14 @@
 import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
 
-function originOf(url: string | undefined): string | undefined {
-  try {
-    return url ? new URL(url).origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { BASE_URL_SETTINGS, baseUrlFaults, policyDirectives } from './scripts/buildSettings';
 
 /**
- * Writes the content security policy into the built HTML: scripts and styles only from the module's
- * own files, requests only to the four configured servers, no plugins, no <base>. The browser-test build
- * also requires Trusted Types, so any markup written from a string would fail loudly there.
+ * Writes the content security policy into the built HTML (the same in every build, so what ships is
+ * what the browser tests run under).
  */
-function contentSecurityPolicy(env: Record<string, string>, mode: string): Plugin {
-  const servers = [
-    env.VITE_BASE_URL_PRODUCTION,
-    env.VITE_BASE_URL_TEST,
-    env.VITE_BASE_URL_STRESS,
-    env.VITE_BASE_URL_DEVELOPMENT,
-  ]
-    .map(originOf)
-    .filter((o): o is string => o !== undefined);
-  const directives = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    // Dish pictures and avatars may come from any picture host of the service; only http(s) is loaded.
-    "img-src 'self' http: https:",
-    "font-src 'self'",
-    `connect-src ${[...new Set(servers)].join(' ') || "'none'"}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    ...(mode === 'e2e' ? ["require-trusted-types-for 'script'", "trusted-types 'none'"] : []),
-  ];
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const directives = policyDirectives(BASE_URL_SETTINGS.map((name) => env[name] ?? ''));
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -53,11 +26,14 @@ function contentSecurityPolicy(env: Record<string, string>, mode: string): Plugi
 }
 
 // Relative base: the built site works from any origin and path a host serves it on.
-export default defineConfig(({ mode }: ConfigEnv): UserConfig => {
+export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  // A base URL the calls cannot be appended to would ship a module whose every request fails.
+  const faults = command === 'build' ? baseUrlFaults(env) : [];
+  if (faults.length > 0) throw new Error(`bad build settings:\n  ${faults.join('\n  ')}`);
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env, mode)],
+    plugins: [contentSecurityPolicy(env)],
     resolve: {
       alias: {
         react: 'preact/compat',

@@ -123,6 +123,30 @@ describe('content security policy', () => {
     expect(html).not.toMatch(/\sstyle=/i);
   });
 
+  it('leaves a browser without Trusted Types a working module: the screen loads and draws', async () => {
+    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    phones.push(phone);
+    // Such a browser has no trustedTypes global and ignores the two directives; the module must need
+    // neither (it writes no markup from strings).
+    await phone.context.addInitScript(() => {
+      for (const owner of [window, Object.getPrototypeOf(window), Window.prototype]) {
+        Reflect.deleteProperty(owner as object, 'trustedTypes');
+      }
+    });
+    const watch = await watchPage(phone);
+    const { frame, page } = await openSimulator(phone.page, {
+      entry: 'main',
+      platform: 'android',
+      child: 'xiaoming',
+    });
+    expect(await frame.evaluate(() => 'trustedTypes' in window)).toBe(false);
+    await load(page, SCHOOL_DAY);
+    await frame.locator('.dr-today-detail .dr-card').first().waitFor();
+    await frame.getByRole('button', { name: '数据看板' }).tap();
+    await frame.locator('.dr-data-board .dr-card').first().waitFor();
+    expect(watch.errors).toEqual([]);
+  });
+
   it('blocks and reports what it forbids in the module’s frame', async () => {
     const { frame, watch, page } = await open('main');
     await load(page, SCHOOL_DAY);

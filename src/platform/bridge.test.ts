@@ -135,6 +135,18 @@ describe('Bridge over the Android transport', () => {
     expect(sent.filter((e) => e.kind !== 'call')).toEqual([]);
   });
 
+  it('takes a text that starts with a byte order mark, as some hosts write JSON', async () => {
+    bridge.setHandler('ch', () => 'ok');
+    bridge.receive(`\ufeff${call(11, 'ch')}`);
+    await settle();
+    expect(sent.at(-1)).toEqual({ kind: 'reply', id: 11, result: 'ok' });
+    // Only one, and only in front: elsewhere it is still not JSON.
+    bridge.receive(`\ufeff\ufeff${call(12, 'ch')}`);
+    bridge.receive(`${call(13, 'ch')}\ufeff`);
+    await settle();
+    expect(sent.filter((e) => e.kind === 'reply').map((e) => e.id)).toEqual([11]);
+  });
+
   it('answers a call with a usable id but broken fields with an error', () => {
     bridge.receive(JSON.stringify({ kind: 'call', id: 5, channel: 3, method: 'm', args: null }));
     expect(sent.at(-1)).toMatchObject({ kind: 'error', id: 5, code: 'bad_envelope' });

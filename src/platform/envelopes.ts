@@ -23,14 +23,16 @@ function isId(value: unknown): value is number {
 }
 
 /**
- * Checks an incoming value against the envelope shapes. A text is decoded as JSON first. A call whose
- * id is usable but whose other fields are not comes back with `callId`, so it can still be answered.
+ * Checks an incoming value against the envelope shapes. A text is decoded as JSON first (a leading byte
+ * order mark is dropped). A call whose id is usable but whose other fields are not comes back with
+ * `callId`, so it can still be answered.
  */
 export function readEnvelope(raw: unknown): ReadEnvelope {
   let value = raw;
   if (typeof raw === 'string') {
     try {
-      value = JSON.parse(raw);
+      // A host's JSON writer may put a byte order mark in front; JSON itself never has one.
+      value = JSON.parse(raw.startsWith('\ufeff') ? raw.slice(1) : raw);
     } catch {
       return { ok: false, reason: 'not JSON' };
     }
