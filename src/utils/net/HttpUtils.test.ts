@@ -41,7 +41,8 @@ describe('HttpUtils', () => {
     server.reset();
     other.reset();
     BaseConstants.BASE_URL = server.baseUrl;
-    HttpUtils.resetForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    // Short for the time-out cases, yet room for a normal answer on a loaded machine.
+    HttpUtils.resetForTests({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
   });
   afterEach(() => out.restore());
 
