@@ -1,6 +1,7 @@
 import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
 
+import { bridgeSchemaPlugin } from './scripts/bridgeSchema.ts';
 import { BASE_URL_SETTINGS, baseUrlFaults, policyDirectives } from './scripts/buildSettings';
 
 /**
@@ -33,7 +34,8 @@ export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
   if (faults.length > 0) throw new Error(`bad build settings:\n  ${faults.join('\n  ')}`);
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env)],
+    // The bridge contract's schema ships beside the module, for host teams.
+    plugins: [contentSecurityPolicy(env), bridgeSchemaPlugin({ emit: true })],
     resolve: {
       alias: {
         react: 'preact/compat',

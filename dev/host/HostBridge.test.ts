@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { generateBridgeSchema } from '../../scripts/bridgeSchema';
+import { ContractChecker, violationText } from '../shared/contractCheck';
 import type { Envelope } from '../shared/envelopes';
-import { HostBridge } from './HostBridge';
+import { HostBridge, type HostFault, PREFS_LATE_MS } from './HostBridge';
 
 // The host's side of the bridge with a fake module: what the host answers, when it may send, and what
 // it flags in the log.
@@ -9,7 +11,7 @@ import { HostBridge } from './HostBridge';
 function setUp() {
   const posted: Envelope[] = [];
   const bridge = new HostBridge(
-    (e) => posted.push(e),
+    (e) => posted.push(e as Envelope),
     () => 0,
   );
   const ready = (id = 1): void =>
@@ -152,5 +154,158 @@ describe('HostBridge', () => {
     });
     await expect(later).resolves.toMatchObject({ dir: 'fromModule' });
     await expect(bridge.waitFor(() => false, 5)).rejects.toThrow('no matching envelope within 5 ms');
+  });
+});
+
+describe('HostBridge with the contract', () => {
+  let checker: ContractChecker;
+  beforeAll(() => {
+    checker = new ContractChecker(generateBridgeSchema());
+  }, 30_000);
+
+  function checked() {
+    const posted: unknown[] = [];
+    const bridge = new HostBridge(
+      (e) => posted.push(e),
+      () => 0,
+      checker,
+    );
+    bridge.receive({
+      kind: 'call',
+      id: 1,
+      channel: 'channel_system',
+      method: 'ready',
+      args: { entry: 'main', platform: 'web' },
+    });
+    return { bridge, posted };
+  }
+
+  it('names the field of every violation, both ways, and leaves good envelopes alone', async () => {
+    const { bridge } = checked();
+    bridge.handle('channel_preferences', 'getAll', () => ({ result: { user_type: 'one' } }));
+    bridge.receive({ kind: 'call', id: 2, channel: 'channel_preferences', method: 'getAll', args: null });
+    bridge.receive({
+      kind: 'call',
+      id: 3,
+      channel: 'channel_analytics',
+      method: 'init',
+      args: { appKey1: 'a', appKey2: 2, channel: 'c' },
+    });
+    const agent = bridge.send('channel_system', 'getUserAgent', null);
+    await flush();
+    bridge.postRaw({
+      kind: 'call',
+      id: 50,
+      channel: 'channel_air_quality',
+      method: 'loadAirQualityData',
+      args: '{"age":3}',
+    });
+    bridge.postRaw({ kind: 'reply', result: null });
+    const callId = (
+      bridge.log.find((e) => (e.envelope as { method?: string }).method === 'getUserAgent')?.envelope as {
+        id: number;
+      }
+    ).id;
+    bridge.receive({ kind: 'reply', id: callId, result: 42 });
+    await agent;
+    const flagged = bridge.log
+      .filter((e) => e.violations !== undefined)
+      .map((e) => [e.dir, violationText(e.violations ?? [])]);
+    expect(flagged).toEqual([
+      ['toModule', '/result/user_type: must be integer'],
+      ['fromModule', '/args/appKey2: must be string'],
+      ['toModule', '/args (JSON text)/age: must be string or null'],
+      ['toModule', '/id: id is missing'],
+      ['fromModule', '/result: must be string'],
+    ]);
+    // Shape problems of the module stay problems; the host's own bad input is not the module's fault.
+    expect(bridge.log.filter((e) => e.problem !== undefined)).toEqual([]);
+  });
+
+  it.each<[HostFault, () => unknown[], (posted: unknown[]) => void]>([
+    ['readyUnanswered', () => [], (posted) => expect(posted).toEqual([])],
+    [
+      'wrongId',
+      () => [{ kind: 'call', id: 2, channel: 'channel_analytics', method: 'init', args: null }],
+      (posted) => expect(posted).toEqual([{ kind: 'reply', id: 1002, result: null }]),
+    ],
+    [
+      'answerTwice',
+      () => [{ kind: 'call', id: 2, channel: 'channel_system', method: 'nothing', args: null }],
+      (posted) =>
+        expect(posted).toEqual([
+          { kind: 'notImplemented', id: 2 },
+          { kind: 'notImplemented', id: 2 },
+        ]),
+    ],
+    [
+      'unknownAnswered',
+      () => [{ kind: 'call', id: 2, channel: 'channel_nowhere', method: 'x', args: null }],
+      (posted) => expect(posted).toEqual([{ kind: 'reply', id: 2, result: null }]),
+    ],
+    [
+      'noNavigation',
+      () => [
+        { kind: 'call', id: 2, channel: 'channel_back_navigation', method: 'popBack', args: null },
+        { kind: 'call', id: 3, channel: 'channel_system', method: 'closeScreen', args: null },
+      ],
+      (posted) =>
+        expect(posted).toEqual([
+          { kind: 'notImplemented', id: 2 },
+          { kind: 'notImplemented', id: 3 },
+        ]),
+    ],
+    [
+      'prefsWrongTypes',
+      () => [{ kind: 'call', id: 2, channel: 'channel_preferences', method: 'getAll', args: null }],
+      (posted) =>
+        expect(posted).toEqual([{ kind: 'reply', id: 2, result: { device_id: 1234567, user_type: '1' } }]),
+    ],
+  ])('plays the host fault %s', async (fault, calls, expectPosted) => {
+    const posted: unknown[] = [];
+    const bridge = new HostBridge(
+      (e) => posted.push(e),
+      () => 0,
+      checker,
+    );
+    bridge.setFaults([fault]);
+    bridge.handle('channel_analytics', 'init', () => ({ result: null }));
+    bridge.handle('channel_back_navigation', 'popBack', () => ({ result: null }));
+    bridge.handle('channel_system', 'closeScreen', () => ({ result: null }));
+    bridge.handle('channel_preferences', 'getAll', () => ({ result: { device_id: 'd', user_type: 1 } }));
+    bridge.receive({
+      kind: 'call',
+      id: 1,
+      channel: 'channel_system',
+      method: 'ready',
+      args: { entry: 'main', platform: 'web' },
+    });
+    await flush();
+    const afterReady = posted.splice(0);
+    expect(afterReady).toEqual(fault === 'readyUnanswered' ? [] : [{ kind: 'reply', id: 1, result: null }]);
+    // Even unanswered, "ready" lets the host go on.
+    expect(bridge.isReady()).toBe(true);
+    for (const call of calls()) bridge.receive(call);
+    await flush();
+    expectPosted(posted);
+    bridge.setFaults([]);
+    expect(bridge.activeFaults).toEqual([]);
+  });
+
+  it('answers "getAll" late when told to, past the module\'s wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const posted: unknown[] = [];
+      const bridge = new HostBridge((e) => posted.push(e));
+      bridge.setFaults(['prefsLate']);
+      bridge.handle('channel_preferences', 'getAll', () => ({ result: {} }));
+      bridge.receive({ kind: 'call', id: 2, channel: 'channel_preferences', method: 'getAll', args: null });
+      await vi.advanceTimersByTimeAsync(PREFS_LATE_MS - 1);
+      expect(posted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(posted).toEqual([{ kind: 'reply', id: 2, result: {} }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

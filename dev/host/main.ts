@@ -1,6 +1,9 @@
 import './simulator.css';
 
-import type { AnswerEnvelope, Envelope, Json } from '../shared/envelopes';
+import bridgeSchema from 'virtual:bridge-schema';
+
+import { ContractChecker, violationText } from '../shared/contractCheck';
+import type { AnswerEnvelope, Json } from '../shared/envelopes';
 import {
   babyInfoOf,
   DEFAULT_PREFS,
@@ -14,7 +17,7 @@ import {
   sampleChild,
   type ServerName,
 } from '../shared/samples';
-import { HostBridge, type LogEntry, type ReadyArgs } from './HostBridge';
+import { HOST_FAULTS, HostBridge, type HostFault, type LogEntry, type ReadyArgs } from './HostBridge';
 import type {
   HostSimApi,
   LoadOptions,
@@ -76,10 +79,14 @@ async function start(): Promise<void> {
   let currentServer: ServerName = 'production';
   const requests: ObservedRequest[] = [];
 
-  const bridge = new HostBridge((envelope: Envelope) => {
-    // The module's exact origin, never "*": nothing else may read what the host says.
-    frame.contentWindow?.postMessage(envelope, config.moduleOrigin);
-  });
+  const bridge = new HostBridge(
+    (envelope: unknown) => {
+      // The module's exact origin, never "*": nothing else may read what the host says.
+      frame.contentWindow?.postMessage(envelope, config.moduleOrigin);
+    },
+    undefined,
+    new ContractChecker(bridgeSchema),
+  );
   window.addEventListener('message', (event: MessageEvent) => {
     if (event.source !== frame.contentWindow || event.origin !== config.moduleOrigin) return;
     bridge.receive(event.data);
@@ -319,6 +326,22 @@ async function start(): Promise<void> {
       .then((r) => (faultResult.textContent = JSON.stringify(r)));
   });
 
+  const faultBoxes = new Map<HostFault, HTMLInputElement>();
+  const hostFaultFields = el('div', { class: 'grid', id: 'host-faults' });
+  for (const [fault, text] of Object.entries(HOST_FAULTS) as [HostFault, string][]) {
+    const box = el('input', { type: 'checkbox', id: `host-fault-${fault}` });
+    box.addEventListener('change', () => {
+      bridge.setFaults([...faultBoxes].filter(([, b]) => b.checked).map(([f]) => f));
+      note(`宿主故障：${bridge.activeFaults.join(', ') || '无'}`);
+    });
+    faultBoxes.set(fault, box);
+    hostFaultFields.append(field(text, box));
+  }
+  const setFaults = (faults: readonly HostFault[]): void => {
+    bridge.setFaults(faults);
+    for (const [fault, box] of faultBoxes) box.checked = faults.includes(fault);
+  };
+
   // ---- logs ----
   const envelopeRows = el('tbody', {});
   const renderEntry = (entry: LogEntry): void => {
@@ -330,10 +353,13 @@ async function start(): Promise<void> {
         : kind === 'error'
           ? String(env['code'])
           : '';
+    const violations = entry.violations ?? [];
+    const flagged = entry.problem !== undefined || kind === 'error' || violations.length > 0;
     const row = el(
       'tr',
       {
-        class: `dir-${entry.dir} kind-${kind}${entry.problem !== undefined || kind === 'error' ? ' bad' : ''}`,
+        class: `dir-${entry.dir} kind-${kind}${flagged ? ' bad' : ''}${violations.length > 0 ? ' violation' : ''}`,
+        'data-seq': entry.seq,
       },
       el('td', {}, clock(entry.time)),
       el('td', {}, entry.dir === 'toModule' ? '宿主 → 模块' : '模块 → 宿主'),
@@ -343,6 +369,9 @@ async function start(): Promise<void> {
       el(
         'td',
         { class: 'json' },
+        ...(violations.length > 0
+          ? [el('div', { class: 'violations' }, `✗ 不符合接口约定：${violationText(violations)}`)]
+          : []),
         (entry.problem !== undefined ? `⚠ ${entry.problem} · ` : '') + JSON.stringify(entry.envelope),
       ),
     );
@@ -442,6 +471,7 @@ async function start(): Promise<void> {
         releaseButton,
         faultResult,
       ),
+      section('宿主故障 · host faults', hostFaultFields),
       section(
         '信封日志 · envelopes',
         table(['时间', '方向', 'kind', 'id', '通道 · 方法', '内容'], envelopeRows),
@@ -474,6 +504,8 @@ async function start(): Promise<void> {
     },
     child: (): SampleChild => sampleChild(childKey),
     setHandler: (channel, method, handler) => bridge.handle(channel, method, handler),
+    postRaw: (message) => bridge.postRaw(message),
+    setFaults,
     waitFor: (predicate, timeoutMs) => bridge.waitFor(predicate, timeoutMs),
   };
   Object.assign(window, { hostSim: api });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'vite';
 
+import { bridgeSchemaPlugin } from '../../scripts/bridgeSchema';
 import { mimeTypeOf } from '../staticServer';
 import type { SimulatorConfig, SimulatorServer } from './simulatorTypes';
 
@@ -29,6 +30,7 @@ export async function buildSimulator(): Promise<Map<string, BuiltFile>> {
     publicDir: false,
     envDir: HOST_DIR,
     mode: 'production',
+    plugins: [bridgeSchemaPlugin()],
     build: { write: false, target: 'es2020', assetsInlineLimit: 0, emptyOutDir: false },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as unknown[];

@@ -1,6 +1,6 @@
 import type { AnswerEnvelope, Json } from '../shared/envelopes';
 import type { BabyInfo, HostPrefs, SampleChild, ServerName } from '../shared/samples';
-import type { HostHandler, LogEntry, ReadyArgs } from './HostBridge';
+import type { HostFault, HostHandler, LogEntry, ReadyArgs } from './HostBridge';
 
 /** One stand-in instance as the simulator knows it. */
 export type SimulatorServer = { name: ServerName; label: string; domainType: number; url: string };
@@ -67,6 +67,10 @@ export type HostSimApi = {
   child(): SampleChild;
   /** overrides the host's answer to one method (null restores the default) */
   setHandler(channel: string, method: string, handler: HostHandler | null): void;
+  /** posts any value to the module as it is (a broken envelope, say); it is checked and logged */
+  postRaw(message: unknown): void;
+  /** plays these host faults from now on; [] is a correct host */
+  setFaults(faults: readonly HostFault[]): void;
   /** resolves with the first log entry, old or new, that `predicate` accepts */
   waitFor(predicate: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
 };

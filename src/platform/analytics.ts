@@ -1,4 +1,5 @@
 import { bridge } from './bridge';
+import type { AnalyticsEventId } from './bridgeContract';
 
 const CHANNEL = 'channel_analytics';
 
@@ -9,7 +10,7 @@ export const analytics = {
     bridge.notifyHost(CHANNEL, 'init', { appKey1, appKey2, channel });
   },
   /** Records one event with its attributes; not awaited, its answer ignored. */
-  event(id: string, attributes: Readonly<Record<string, string>>): void {
+  event(id: AnalyticsEventId, attributes: Readonly<Record<string, string>>): void {
     bridge.notifyHost(CHANNEL, 'event', { id, attributes: { ...attributes } });
   },
 };

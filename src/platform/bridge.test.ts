@@ -154,8 +154,8 @@ describe('Bridge over the Android transport', () => {
 
   it('resolves and rejects its own calls by the host answer', async () => {
     const ok = bridge.callHost('channel_preferences', 'getAll', null);
-    const refused = bridge.callHost('channel_x', 'y', null);
-    const missing = bridge.callHost('channel_x', 'z', null);
+    const refused = bridge.callHost('channel_system', 'closeScreen', null);
+    const missing = bridge.callHost('channel_back_navigation', 'popBack', null);
     const [okCall, refusedCall, missingCall] = sent.slice(1) as Array<{ id: number }>;
     bridge.receive(JSON.stringify({ kind: 'reply', id: okCall?.id, result: { token: 't' } }));
     bridge.receive(

@@ -1,7 +1,7 @@
 import { LogUtils } from '../utils/log/LogUtils';
+import type { EntryName, ModuleArgs, ModuleChannel, ModuleMethod, PlatformName } from './bridgeContract';
 import type { CallEnvelope, Envelope } from './envelopes';
 import { readEnvelope } from './envelopes';
-import type { PlatformName } from './platformInfo';
 import type { Transport } from './transports';
 import { pickTransport } from './transports';
 
@@ -74,7 +74,7 @@ export class Bridge {
   }
 
   /** Opens the transport and announces the module with "ready" on "channel_system". */
-  start(entry: string, platform: PlatformName): void {
+  start(entry: EntryName, platform: PlatformName): void {
     if (this.transport) return;
     this.transport = pickTransport((raw) => this.receive(raw));
     this.notifyHost('channel_system', 'ready', { entry, platform });
@@ -161,7 +161,12 @@ export class Bridge {
    * `timeoutMs`, or after `HOST_CALL_KEEP_MS` when none is given. At most `MAX_PENDING_HOST_CALLS`
    * calls wait at once: a further one drops the oldest ("dropped"). Dropped calls are logged.
    */
-  callHost(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
+  callHost<C extends ModuleChannel, M extends ModuleMethod<C>>(
+    channel: C,
+    method: M,
+    args: ModuleArgs<C, M>,
+    timeoutMs?: number,
+  ): Promise<unknown> {
     const transport = this.transport;
     if (!transport?.connected) return Promise.reject(new HostCallError('notImplemented', 'no host'));
     const id = this.nextId++;
@@ -183,7 +188,11 @@ export class Bridge {
   }
 
   /** Calls the host without waiting; its answer and any failure are ignored. */
-  notifyHost(channel: string, method: string, args: unknown): void {
+  notifyHost<C extends ModuleChannel, M extends ModuleMethod<C>>(
+    channel: C,
+    method: M,
+    args: ModuleArgs<C, M>,
+  ): void {
     this.callHost(channel, method, args).catch(() => undefined);
   }
 

@@ -1,14 +1,14 @@
+import type * as Contract from './bridgeContract';
+
+// The module's envelopes are the contract's; arguments, results and details stay unchecked values
+// until the handler or caller that knows their shape reads them.
+type Unchecked<T> = { [K in keyof T]: K extends 'args' | 'result' | 'details' ? unknown : T[K] };
+
+export type CallEnvelope = Unchecked<Contract.CallEnvelope>;
+export type ReplyEnvelope = Unchecked<Contract.ReplyEnvelope>;
+export type ErrorEnvelope = Unchecked<Contract.ErrorEnvelope>;
+export type NotImplementedEnvelope = Contract.NotImplementedEnvelope;
 /** The bridge's envelopes, both directions. */
-export type CallEnvelope = { kind: 'call'; id: number; channel: string; method: string; args: unknown };
-export type ReplyEnvelope = { kind: 'reply'; id: number; result: unknown };
-export type ErrorEnvelope = {
-  kind: 'error';
-  id: number;
-  code: string;
-  message: string | null;
-  details: unknown;
-};
-export type NotImplementedEnvelope = { kind: 'notImplemented'; id: number };
 export type Envelope = CallEnvelope | ReplyEnvelope | ErrorEnvelope | NotImplementedEnvelope;
 
 /** What an incoming value turned out to be: an envelope, a call too broken to run, or nothing usable. */

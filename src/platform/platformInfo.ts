@@ -1,4 +1,6 @@
-export type PlatformName = 'android' | 'ios' | 'web';
+import type { PlatformName } from './bridgeContract';
+
+export type { PlatformName };
 
 type NativeWindow = Window & {
   kgHostAndroid?: { postMessage?: unknown };

@@ -1,5 +1,6 @@
 import type { ChannelHandler } from '../platform/bridge';
 import { bridge, BridgeError } from '../platform/bridge';
+import type { BabyInfoBeanJson, HostChannel, ModuleChannel } from '../platform/bridgeContract';
 import { BaseConstants } from './base/BaseConstants';
 import { LogUtils } from './log/LogUtils';
 import { HttpUtils } from './net/HttpUtils';
@@ -68,7 +69,7 @@ export class BabyInfoBean {
   }
 }
 
-const BEAN_KEYS = [
+const BEAN_KEYS: readonly (keyof BabyInfoBeanJson)[] = [
   'babyUuid',
   'babyKid',
   'babyName',
@@ -77,7 +78,7 @@ const BEAN_KEYS = [
   'nutritionSwitch',
   'classId',
   'requestDate',
-] as const;
+];
 
 /** Channel names shared with the host. */
 export const Channel = {
@@ -91,7 +92,7 @@ export const Channel = {
   system: 'channel_system',
   analytics: 'channel_analytics',
   preferences: 'channel_preferences',
-} as const;
+} as const satisfies Record<string, HostChannel | ModuleChannel>;
 
 /** The load handler's callback: the host's method name and its argument. */
 export type LoadCallback = (method: string, args: unknown) => void;

@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import type { AnalyticsEventId, HostPreferences } from '../../platform/bridgeContract';
 
 /** Server base URLs (each ends in "/" so an API path appends directly) and the current one. */
 export class BaseConstants {
@@ -22,7 +23,7 @@ export const SpKey = {
   token: 'token',
   refreshToken: 'refresh_token',
   userType: 'user_type',
-} as const;
+} as const satisfies Record<string, keyof HostPreferences & string>;
 
 /** Paths of the six server calls, relative to the base URL. */
 export const ApiPath = {
@@ -39,4 +40,4 @@ export const AnalyticsEvent = {
   todayBabyEventListShow: 'Parent_TodayBaby_EventList_Show',
   todayBabyEventDataClick: 'Parent_TodayBaby_EventData_Click',
   todayBabyEventDataShow: 'Parent_TodayBaby_EventData_Show',
-} as const;
+} as const satisfies Record<string, AnalyticsEventId>;

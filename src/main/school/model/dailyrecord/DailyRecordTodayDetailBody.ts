@@ -1,5 +1,6 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
 import { BridgeError } from '../../../../platform/bridge';
+import type { AnalyticsEventId } from '../../../../platform/bridgeContract';
 import { AnalyticsEvent, SpKey } from '../../../../utils/base/BaseConstants';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import type { DateTime } from '../../../../utils/date/DateTime';
@@ -165,7 +166,7 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
     return this.loadSeq;
   }
 
-  private sendEvent(id: string): void {
+  private sendEvent(id: AnalyticsEventId): void {
     this.deps.analytics.event(id, { uuid: SpUtils.getString(SpKey.userUuid) });
   }
 }
