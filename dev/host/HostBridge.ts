@@ -111,6 +111,7 @@ export class HostBridge {
     } else if (
       typeof message === 'object' &&
       message !== null &&
+      (message as { kind?: unknown }).kind === 'call' &&
       Number.isInteger((message as { id?: unknown }).id)
     ) {
       // A broken call the module may still answer, by its id.
