@@ -218,7 +218,10 @@ describe('calls the host never answers', () => {
     const outcomes: string[] = [];
     for (let i = 0; i < MAX_PENDING_HOST_CALLS + 5; i++) {
       bridge
-        .callHost('channel_analytics', 'event', { id: `e${i}`, attributes: {} })
+        .callHost('channel_analytics', 'event', {
+          id: 'Parent_TodayBaby_EventList_Show',
+          attributes: { n: String(i) },
+        })
         .then(() => outcomes.push(`ok ${i}`))
         .catch((e: HostCallError) => outcomes.push(`${e.code} ${i}`));
     }
