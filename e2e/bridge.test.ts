@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
+import { babyInfoOf, sampleChild } from '../dev/shared/samples';
 import {
   envelopeLog,
   hostSim,
@@ -52,15 +53,23 @@ describe('the module on its bridge', () => {
       'airDetector/getParentClassDeviceDetail',
     ],
   ])(
-    '%s: says ready with its entry and takes a load sent right after it',
+    '%s: says ready with its entry and takes %s.%s sent right after it',
     async (entry, channel, method, path) => {
       const { page, errors } = await phone();
       const session = await openSimulator(page, { entry, platform: 'android', child: 'xiaoming' });
       expect(session.ready).toEqual({ entry, platform: 'android' });
-      // Sent at once after "ready": the screen's code may not have registered its handler yet.
-      const answer = await hostSim(page, (sim) => sim.sendLoad(), null);
+      // Sent at once after "ready", with this entry's own channel and method and another child than
+      // the simulator's: the screen's code may not have registered its handler yet.
+      const text = JSON.stringify(babyInfoOf(sampleChild('lele'), ''));
+      const answer = await hostSim(page, (sim, a) => sim.send(a.channel, a.method, a.text), {
+        channel,
+        method,
+        text,
+      });
       expect(answer).toMatchObject({ kind: 'reply', result: null });
-      const requests = await session.standIn.production.waitForRequests((r) => r.path === `/${path}`);
+      const requests = await session.standIn.production.waitForRequests(
+        (r) => r.path === `/${path}` && r.query.some(([k, v]) => k === 'classId' && v === '2201'),
+      );
       expect(requests.length).toBeGreaterThan(0);
       const log = await envelopeLog(page);
       expect(callsFromModule(log, 'channel_analytics', 'init')).toHaveLength(1);
@@ -68,7 +77,6 @@ describe('the module on its bridge', () => {
       // Any method on a load channel is answered with null.
       const other = await hostSim(page, (sim, ch) => sim.send(ch, 'somethingElse', null), channel);
       expect(other).toMatchObject({ kind: 'reply', result: null });
-      expect(method).toBeTruthy();
       expect(errors).toEqual([]);
     },
   );

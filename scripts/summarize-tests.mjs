@@ -1,5 +1,5 @@
 // Adds up the vitest JSON reports given (and --failed-steps=N for failed non-test steps) and prints
-// "N passed, N failed".
+// "N passed, N failed". A report of a run without any test counts as one failure.
 import { readFileSync } from 'node:fs';
 
 let passed = 0;
@@ -15,6 +15,11 @@ for (const arg of process.argv.slice(2)) {
     const report = JSON.parse(readFileSync(file, 'utf8'));
     passed += report.numPassedTests ?? 0;
     failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    // A runner whose files or pattern matched nothing checked nothing: that is a failure, not a pass.
+    if ((report.numTotalTests ?? 0) === 0) {
+      console.error(`summarize-tests: ${file} ran no test`);
+      failed += 1;
+    }
   } catch {
     console.error(`summarize-tests: no report in ${file}`);
     failed += 1;

@@ -82,6 +82,8 @@ describe('the module reads every answer', () => {
   });
 
   it.each(SERVER_NAMES)('menus on %s, and the menu id exactly as sent', (server) => {
+    // Closed classes and days without a menu are skipped: the test must still have checked some ids.
+    let checked = 0;
     for (const child of SAMPLE_CHILDREN) {
       for (const recipeDate of DAYS) {
         const json = decoded(
@@ -105,9 +107,12 @@ describe('the module reads every answer', () => {
           ),
         );
         const sentId = /"recipeId":(\d+)/.exec(text)?.[1];
-        if (sentId !== undefined) expect(bean.result?.recipeId?.toString()).toBe(sentId);
+        if (sentId === undefined) continue;
+        expect(bean.result?.recipeId?.toString()).toBe(sentId);
+        checked += 1;
       }
     }
+    expect(checked).toBeGreaterThan(0);
   });
 
   it('reads a refusal and a class whose menu is not opened', () => {

@@ -263,28 +263,44 @@ describe('AllApi under any answer of a real server', () => {
   });
 
   const deep = 200_000;
-  const extremes: [string, string][] = [
-    ['an empty body', ''],
-    ['white space', ' \n\t '],
-    ['nesting 200 000 deep', '['.repeat(deep) + ']'.repeat(deep)],
-    ['objects nested 200 000 deep', '{"result":'.repeat(deep) + '0' + '}'.repeat(deep)],
-    ['a 6 MB message', `{"status":0,"message":"${'消息'.repeat(1_000_000)}"}`],
-    ['a 10 000-digit status', `{"status":${'9'.repeat(10_000)}}`],
-    ['a status beyond the double range', '{"status":1e999}'],
-    ['a status beyond 64 bits', '{"status":18446744073709551616}'],
-    ['a byte order mark', '\ufeff{"status":0}'],
-    ['two values', '{"status":0}{"status":0}'],
-    ['a lone surrogate escape', '{"status":0,"message":"\\ud800"}'],
-    ['a "__proto__" result', '{"status":0,"result":{"__proto__":{"list":[]}}}'],
-    ['a million-entry list', `{"status":0,"result":{"list":[${Array(1_000_000).fill('0').join(',')}]}}`],
+  // The calls whose models read "result.list": a list of numbers is not theirs to read.
+  const listReaders = ['getDailyRecordTodayStudentRecord', 'getDailyRecordTodayDataBoard', 'getPublicDevice'];
+  type Ends = 'completed' | 'failed' | { failedFor: readonly string[] };
+  const extremes: [string, string, Ends][] = [
+    ['an empty body', '', 'failed'],
+    ['white space', ' \n\t ', 'failed'],
+    ['nesting 200 000 deep', '['.repeat(deep) + ']'.repeat(deep), 'failed'],
+    ['objects nested 200 000 deep', '{"result":'.repeat(deep) + '0' + '}'.repeat(deep), 'completed'],
+    ['a 6 MB message', `{"status":0,"message":"${'消息'.repeat(1_000_000)}"}`, 'completed'],
+    ['a 10 000-digit status', `{"status":${'9'.repeat(10_000)}}`, 'failed'],
+    ['a status beyond the double range', '{"status":1e999}', 'failed'],
+    ['a status beyond 64 bits', '{"status":18446744073709551616}', 'failed'],
+    ['a byte order mark', '\ufeff{"status":0}', 'completed'],
+    ['two values', '{"status":0}{"status":0}', 'failed'],
+    ['a lone surrogate escape', '{"status":0,"message":"\\ud800"}', 'completed'],
+    ['a "__proto__" result', '{"status":0,"result":{"__proto__":{"list":[]}}}', 'completed'],
+    [
+      'a million-entry list',
+      `{"status":0,"result":{"list":[${Array(1_000_000).fill('0').join(',')}]}}`,
+      { failedFor: listReaders },
+    ],
   ];
 
-  it.each(extremes)('%s ends as an ApiResponse for every call', async (_name, text) => {
-    for (const c of CASES) {
-      server.answer(c.path, { body: text });
-      expectApiResponse(await c.call(), c);
-    }
-  });
+  it.each(extremes)(
+    '%s ends as an ApiResponse for every call, completed or failed as it should',
+    async (_name, text, ends) => {
+      for (const c of CASES) {
+        server.answer(c.path, { body: text });
+        const response = await c.call();
+        expectApiResponse(response, c);
+        const failed = typeof ends === 'string' ? ends === 'failed' : ends.failedFor.includes(c.name);
+        expect({ call: c.name, status: response.status }).toEqual({
+          call: c.name,
+          status: failed ? Status.ERROR : Status.COMPLETED,
+        });
+      }
+    },
+  );
 });
 
 describe('AllApi under any outcome of fetch', () => {

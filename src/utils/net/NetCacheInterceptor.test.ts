@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { BaseConstants } from '../base/BaseConstants';
 import { HttpClient } from './HttpClient';
+import { HttpFailure } from './HttpFailure';
 import { HttpUtils } from './HttpUtils';
 import { NetCacheInterceptor } from './NetCacheInterceptor';
 import type { CapturedOutput } from './testOutput';
@@ -138,7 +139,12 @@ describe('NetCacheInterceptor with a real server and a fake clock', () => {
 
   it('leaves failures out', async () => {
     server.answer('g', { body: '{' });
-    await expect(get()).rejects.toBeDefined();
+    const failure = await get().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({
+      kind: 'unknown',
+      message: expect.stringMatching(/^the answer is not JSON/),
+    });
     expect(cache.cache.size).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { settings } from '../../config/settings';
 import { BaseConstants } from '../base/BaseConstants';
 import { SpUtils } from '../sp/SpUtils';
 import { AppException } from './AppException';
@@ -75,7 +74,7 @@ describe('RequestInterceptor against a real server', () => {
     await HttpUtils.getInstance().post('a/b', new Map([['uuid', 'u-1']]));
     expect(ours(server.received[0])).toEqual([
       ['Accept', 'application/json'],
-      ['version', settings.headerVersion],
+      ['version', '1.0'],
       ['Content-Encoding', 'gzip'],
       ['App-Version', '1.0'],
       ['Content-Type', 'application/x-www-form-urlencoded'],
@@ -85,13 +84,12 @@ describe('RequestInterceptor against a real server', () => {
       ['Device-Id', 'dev-42'],
       ['APIVersion', '0.0.1'],
       ['manufacturerType', 'Xiaomi'],
-      ['Platform', settings.headerPlatform],
+      ['Platform', 'android'],
       ['App-User-Type', '2'],
       ['uuid', 'u-1'],
       ['Authorization', 'Bearer:tok-secret-123'],
       ['Token', 'refresh-secret-456'],
     ]);
-    expect(settings.headerVersion.endsWith('1.0')).toBe(true);
   });
 
   it('sends empty identity headers before the store is open', async () => {
@@ -197,6 +195,7 @@ describe('RequestInterceptor against a real server', () => {
       .post('slow', new Map())
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'connectTimeout' });
     const error = (failure as HttpFailure).error;
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('连接超时(-1)');
@@ -210,7 +209,8 @@ describe('RequestInterceptor against a real server', () => {
     const http = HttpUtils.getInstance();
     await http.post('echo', new Map([['note', 'Bearer:tok-secret-123']]));
     server.answer('html', { body: '<html>refresh-secret-456</html>' });
-    await http.post('html', new Map()).catch(() => undefined);
+    // A body that is not JSON fails the request; its text must not show the token either.
+    await expect(http.post('html', new Map())).rejects.toMatchObject({ kind: 'unknown' });
     const texts = out.all();
     expect(texts.length).toBeGreaterThan(3);
     for (const text of texts) {

@@ -28,8 +28,18 @@ describe('getCookTotalWeight', () => {
     { name: 'an exact tie rounds up', dishes: weighing(real(0.125)), text: '0.13g' },
     { name: 'another exact tie', dishes: weighing(real(2.375)), text: '2.38g' },
     { name: 'a negative tie rounds away from zero', dishes: weighing(real(-0.125)), text: '-0.13g' },
-    // 1.005 is stored a little below 1.005, so it is no tie.
-    { name: 'a near-tie below', dishes: weighing(real(1.005)), text: '1.00g' },
+    // 0.015 and 1.005 are stored a little below themselves: toFixed would give 0.01 and 1.00.
+    { name: 'a tie as written, stored below it', dishes: weighing(real(0.015)), text: '0.02g' },
+    { name: 'another tie as written, stored below it', dishes: weighing(real(1.005)), text: '1.01g' },
+    { name: 'just below a tie', dishes: weighing(real(1.0049)), text: '1.00g' },
+    { name: 'just above a negative tie', dishes: weighing(real(-0.0149)), text: '-0.01g' },
+    { name: 'a negative value that rounds to zero', dishes: weighing(real(-0.004)), text: '0.00g' },
+    { name: 'a tiny weight in exponent form', dishes: weighing(real(5e-7)), text: '0.00g' },
+    {
+      name: 'a large weight in exponent form',
+      dishes: weighing(real(1.5e21)),
+      text: '1500000000000000000000.00g',
+    },
     { name: 'binary noise of a sum', dishes: weighing(real(0.1), real(0.2)), text: '0.30g' },
     { name: 'three decimals', dishes: weighing(real(33.333), real(66.666)), text: '100.00g' },
   ])('$name: $text', ({ dishes, text }) => {

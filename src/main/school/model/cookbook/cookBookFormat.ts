@@ -81,6 +81,28 @@ export function getCookTotalWeight(dishes: readonly DishLike[]): string {
   for (const dish of dishes) {
     if (dish.dishWeight !== null && dish.dishWeight !== undefined) total += dish.dishWeight.toNumber();
   }
-  // toFixed rounds the exact binary value, ties away from zero.
-  return `${total.toFixed(2)}g`;
+  return `${twoDecimals(total)}g`;
+}
+
+/**
+ * `value` with exactly two decimals, rounded as it reads (its shortest decimal text), ties away from
+ * zero: 0.015 gives "0.02", though the double nearest 0.015 lies a little below it (toFixed: "0.01").
+ */
+function twoDecimals(value: number): string {
+  if (!Number.isFinite(value)) return value.toFixed(2);
+  const [mantissa = '0', exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole = '0', fraction = ''] = mantissa.split('.');
+  const digits = BigInt(whole + fraction);
+  // digits × 10^shift hundredths
+  const shift = Number(exponent) - fraction.length + 2;
+  let hundredths: bigint;
+  if (shift >= 0) {
+    hundredths = digits * 10n ** BigInt(shift);
+  } else {
+    const unit = 10n ** BigInt(-shift);
+    hundredths = digits / unit + ((digits % unit) * 2n >= unit ? 1n : 0n);
+  }
+  const text = hundredths.toString().padStart(3, '0');
+  const sign = value < 0 && hundredths !== 0n ? '-' : '';
+  return `${sign}${text.slice(0, -2)}.${text.slice(-2)}`;
 }
