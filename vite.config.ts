@@ -2,7 +2,7 @@ import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
 
 import { bridgeSchemaPlugin } from './scripts/bridgeSchema.ts';
-import { BASE_URL_SETTINGS, baseUrlFaults, policyDirectives } from './scripts/buildSettings';
+import { BASE_URL_SETTINGS, baseUrlFaults, policyDirectives } from './scripts/buildSettings.ts';
 
 /**
  * Writes the content security policy into the built HTML (the same in every build, so what ships is

@@ -19,8 +19,8 @@ async function settle(): Promise<void> {
 
 let navigators: ModuleNavigator[] = [];
 
-function newNavigator(): ModuleNavigator {
-  const navigator = new ModuleNavigator({ history: window.history, events: window });
+function newNavigator(embedded = false): ModuleNavigator {
+  const navigator = new ModuleNavigator({ history: window.history, events: window, embedded });
   navigators.push(navigator);
   return navigator;
 }
@@ -146,6 +146,44 @@ describe('ModuleNavigator', () => {
     window.history.back();
     await traversal();
     expect(navigator.canPop()).toBe(false);
+    window.history.back();
+    await traversal();
+    expect(navigator.canPop()).toBe(false);
+    expect(screenState()).toEqual(base);
+  });
+
+  it('in a host page’s history, does not go back over entries the host pushed after its own', async () => {
+    // jsdom has one history per window, so the host's entry is pushed on ours here; what matters is
+    // that the module makes no traversal (the browser test shows the host's entries stay).
+    const navigator = newNavigator(true);
+    void navigator.push('viewer');
+    window.history.pushState({ host: 'its own page' }, '');
+    const length = window.history.length;
+    const traversals = vi.fn();
+    window.addEventListener('popstate', traversals);
+    expect(navigator.pop()).toBe(true);
+    await settle();
+    window.removeEventListener('popstate', traversals);
+    expect(traversals).not.toHaveBeenCalled();
+    expect(window.history.length).toBe(length);
+    expect(navigator.canPop()).toBe(false);
+
+    // Still in step: the next page has its entry again, and a back closes it.
+    void navigator.push('viewer again');
+    expect(window.history.length).toBe(length + 1);
+    window.history.back();
+    await traversal();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('in a host page’s history, goes back over its own entries when nothing came after them', async () => {
+    const navigator = newNavigator(true);
+    void navigator.push('one');
+    void navigator.push('two');
+    const moved = traversal();
+    navigator.pop();
+    await moved;
+    expect(navigator.pages.map((entry) => entry.page)).toEqual(['one']);
     window.history.back();
     await traversal();
     expect(navigator.canPop()).toBe(false);

@@ -9,8 +9,13 @@ import { isAndroid } from './platformInfo';
 
 /** The parts of the browser the navigator keeps in step with. */
 export type NavigatorEnvironment = {
-  readonly history: Pick<History, 'pushState' | 'go'>;
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'length'>;
   readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /**
+   * True when the history is shared with a host page (the module in an iframe): the host may push
+   * entries of its own that the module never hears of, so it moves history only across its own.
+   */
+  readonly embedded?: boolean;
 };
 
 /** A page pushed over the screen. */
@@ -26,7 +31,9 @@ type PageMarker = { session: string; depth: number };
  * The module's page stack over the screen, kept in step with the browser history: every pushed page
  * has a history entry, so the system back action (history back) closes the top page. Going back in the
  * module moves history back as well. Entries left by an earlier load of the module count as the
- * screen itself.
+ * screen itself. In an iframe the history is the host page's too: going back there moves history only
+ * when no entry can have been added after the module's own, else the module's entry is re-marked in
+ * place, so the host's own entries are never rewound.
  */
 export class ModuleNavigator {
   private readonly open: OpenPage[] = [];
@@ -37,6 +44,8 @@ export class ModuleNavigator {
   private historyDepth = 0;
   // The depth a history move we started will land on; pushes wait until it has.
   private landing: number | undefined;
+  // history.length right after our last push, while our entry is known to be the last one.
+  private lengthAfterPush: number | undefined;
   private disposed = false;
 
   constructor(private readonly env: NavigatorEnvironment) {
@@ -91,6 +100,8 @@ export class ModuleNavigator {
     const ours = this.landing !== undefined && depth === this.landing;
     this.landing = undefined;
     this.historyDepth = depth;
+    // Entries may now lie ahead of ours, and a push by the host would replace them unseen.
+    this.lengthAfterPush = undefined;
     if (!ours && depth < this.open.length) {
       // The user or the host went back: close what lay above the entry reached, top first.
       const closing = this.open.splice(depth);
@@ -113,15 +124,35 @@ export class ModuleNavigator {
   private sync(): void {
     if (this.disposed || this.landing !== undefined) return;
     if (this.historyDepth > this.open.length) {
-      this.landing = this.open.length;
-      this.env.history.go(this.open.length - this.historyDepth);
-      return;
+      if (this.mayTraverse()) {
+        this.landing = this.open.length;
+        this.env.history.go(this.open.length - this.historyDepth);
+        return;
+      }
+      // Going back might rewind entries the host pushed after ours: our entry says instead that it
+      // shows the pages still open (a later back from it closes nothing).
+      this.historyDepth = this.open.length;
+      this.env.history.replaceState(this.marker(this.historyDepth), '');
     }
+    let pushed = false;
     while (this.historyDepth < this.open.length) {
       this.historyDepth += 1;
-      const marker: PageMarker = { session: this.session, depth: this.historyDepth };
-      this.env.history.pushState({ [STATE_KEY]: marker }, '');
+      this.env.history.pushState(this.marker(this.historyDepth), '');
+      pushed = true;
     }
+    if (pushed) this.lengthAfterPush = this.env.history.length;
+  }
+
+  // Only our own entries lie between here and the one we go back to.
+  private mayTraverse(): boolean {
+    return (
+      this.env.embedded !== true ||
+      (this.lengthAfterPush !== undefined && this.env.history.length === this.lengthAfterPush)
+    );
+  }
+
+  private marker(depth: number): Record<string, PageMarker> {
+    return { [STATE_KEY]: { session: this.session, depth } };
   }
 
   private depthOf(state: unknown): number {
@@ -135,7 +166,11 @@ let shared: ModuleNavigator | undefined;
 
 /** The module's navigator on this window's history, created on first use. */
 export function appNavigator(): ModuleNavigator {
-  shared ??= new ModuleNavigator({ history: window.history, events: window });
+  shared ??= new ModuleNavigator({
+    history: window.history,
+    events: window,
+    embedded: window.parent !== window,
+  });
   return shared;
 }
 
