@@ -43,15 +43,18 @@ export class BabyInfoBean {
 
   /** Decodes a load message's argument: the JSON text of a bean object. */
   static fromText(text: unknown): BabyInfoBean {
+    return BabyInfoBean.fromJson(BabyInfoBean.decode(text));
+  }
+
+  /** The decoded JSON of a load message's argument; a `BridgeError` when it is not JSON text. */
+  static decode(text: unknown): unknown {
     if (typeof text !== 'string')
       throw new BridgeError('bad_argument', 'the load argument must be JSON text');
-    let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      return JSON.parse(text) as unknown;
     } catch {
       throw new BridgeError('bad_argument', 'the load argument is not valid JSON');
     }
-    return BabyInfoBean.fromJson(decoded);
   }
 
   /** The eight keys in their written order; fields without a value as null. */

@@ -163,7 +163,12 @@ describe('the host message', () => {
     expect(s.body.airDetailInfo?.humi?.toString()).toBe('45.0');
     expect(s.body.isNoDevice).toBe(false);
     expect(s.redraws).toHaveBeenCalledTimes(1);
-    expect(logged.some((l) => l.endsWith(`BabyInfoMsg:${CHILD}`))).toBe(true);
+    // The decoded form, as the other screens log it.
+    expect(
+      logged.some((l) =>
+        l.endsWith('BabyInfoMsg:{babyUuid: u1, babyKid: 1001, classId: 2101, babyName: 王小明}'),
+      ),
+    ).toBe(true);
     expect(logged.some((l) => l.endsWith('loadAirQualityData call SpUtils.isInitialized()'))).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { TabController } from '../../../../platform/tabController';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { jsonMapText } from '../../../../utils/log/jsonMapText';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { AllApi } from '../../../../utils/net/AllApi';
 import type { ApiResponse } from '../../../../utils/net/ApiResponse';
@@ -129,9 +130,10 @@ export class PageAirQualityBody {
   private readonly onHostCall: LoadCallback = (method, args) => {
     // The channel keeps this handler after the screen is gone; a late message changes nothing.
     if (this.disposed || method !== LOAD_METHOD) return;
-    LogUtils.myMsg(`BabyInfoMsg:${typeof args === 'string' ? args : String(args)}`);
     // Decoded before anything changes: a malformed message leaves the screen as it is.
-    this.babyInfoBean = BabyInfoBean.fromText(args);
+    const decoded = BabyInfoBean.decode(args);
+    LogUtils.myMsg(`BabyInfoMsg:${jsonMapText(decoded)}`);
+    this.babyInfoBean = BabyInfoBean.fromJson(decoded);
     this.reset();
     this.whenPreferencesOpen(() => {
       if (this.tabController.index !== 0) this.tabController.animateTo(0);
