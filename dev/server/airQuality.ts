@@ -1,6 +1,7 @@
+import { kindergartenTime } from '../shared/kindergartenTime';
 import { CLASSES, KINDERGARTENS, serverMark } from '../shared/samples';
 import type { AnswerContext } from './answerContext';
-import { dateTimeText, dayNumber, localDay } from './days';
+import { dateTimeText, dayNumber, kindergartenDay } from './days';
 import { type JsonOut, real } from './jsonText';
 import { hashParts, Rng } from './random';
 
@@ -58,7 +59,7 @@ export function publicDevices(kindergartenId: string, context: AnswerContext): P
  * server; the update time is the latest ten-minute report before the service's clock.
  */
 export function readings(deviceId: string, context: AnswerContext): { [key: string]: JsonOut } {
-  const today = localDay(context.now);
+  const today = kindergartenDay(context.now);
   const rng = new Rng('readings', context.server, deviceId, dayNumber(today));
   const realFirmware = hashParts('firmware', deviceId) % 2 === 0;
   const asNumber = (value: number, decimals: number): JsonOut => {
@@ -69,7 +70,8 @@ export function readings(deviceId: string, context: AnswerContext): { [key: stri
   const aqi = rng.chance(0.15) ? rng.int(101, 320) : rng.int(12, 95);
   const pm25 = Math.max(3, Math.round(aqi * 0.62 + rng.int(-5, 5)));
   // Detectors report every ten minutes: the readings are those of the latest report before now.
-  const minute = Math.floor((context.now.getHours() * 60 + context.now.getMinutes()) / 10) * 10;
+  const clock = kindergartenTime(context.now);
+  const minute = Math.floor((clock.hour * 60 + clock.minute) / 10) * 10;
   const whole = rng.chance(0.35);
   const temp = rng.int(180, 270) / 10;
   return {

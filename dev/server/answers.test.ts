@@ -13,7 +13,7 @@ import { writeJson } from './jsonText';
 // The answers as the module's models read them: the envelope, and for every key the JSON kind its
 // model expects (integer, any number, text, object, array), decoded with the module's own decoder.
 
-const NOW = new Date(2024, 2, 5, 10, 17, 0); // Tuesday 2024-03-05 10:17 local time
+const NOW = new Date('2024-03-05T10:17:00+08:00'); // Tuesday 10:17 in the kindergarten, whatever the machine's zone
 
 const context = (server: ServerName = 'production'): AnswerContext => ({
   server,
@@ -348,6 +348,21 @@ describe('air quality', () => {
   it('stamps readings with the latest ten-minute report of the service clock', () => {
     const readings = classDetail('1001', '2101')['result'] as JsonObject;
     expect(readings['updateTime']).toMatch(/^2024-03-05 10:10:\d\d$/);
+  });
+
+  it.each([
+    // late evening UTC is already the next morning in the kindergarten
+    ['2024-03-05T17:34:00Z', /^2024-03-06 01:30:\d\d$/],
+    ['2024-03-05T01:59:00Z', /^2024-03-05 09:50:\d\d$/],
+  ])('stamps readings taken at %s on the kindergarten clock (Asia/Shanghai)', (utc, expected) => {
+    const at = { server: 'production' as const, baseUrl: 'http://127.0.0.1:18080/', now: new Date(utc) };
+    const envelope = answerApi(
+      'airDetector/getParentClassDeviceDetail',
+      new URLSearchParams({ uuid, kindergartenId: '1001', classId: '2101', userType: '0' }),
+      at,
+    );
+    const readings = (decodeJson(writeJson(envelope)) as JsonObject)['result'] as JsonObject;
+    expect(readings['updateTime']).toMatch(expected);
   });
 
   it('refuses a device the kindergarten does not have', () => {

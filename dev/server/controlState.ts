@@ -4,6 +4,10 @@
 
 export type BodyFault = 'malformed' | 'truncated' | 'wrongShape';
 
+export type StatusBody = 'empty' | 'errorText';
+
+const STATUS_BODIES: readonly string[] = ['empty', 'errorText'];
+
 export type Refusal = { status?: number; message?: string | null };
 
 export type FaultSpec = {
@@ -15,8 +19,10 @@ export type FaultSpec = {
   delayHeadersMs?: number;
   /** send the headers and half the body, then nothing until the client gives up */
   stallBody?: boolean;
-  /** HTTP status of the answer (the body stays what it would be) */
+  /** HTTP status of the answer (the body stays what it would be, unless `statusBody` replaces it) */
   status?: number;
+  /** with `status`: the body replaced by nothing, or by the plain error text a gateway sends */
+  statusBody?: StatusBody;
   body?: BodyFault;
   /** this exact body text */
   rawBody?: string;
@@ -66,6 +72,7 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     'delayHeadersMs',
     'stallBody',
     'status',
+    'statusBody',
     'body',
     'rawBody',
     'refusal',
@@ -126,6 +133,14 @@ export function parseFaultSpec(value: unknown): FaultSpec {
       throw new Error('"status" must be an HTTP status from 200 to 599');
     }
     spec.status = status;
+  }
+  const statusBody = value['statusBody'];
+  if (statusBody !== undefined) {
+    if (typeof statusBody !== 'string' || !STATUS_BODIES.includes(statusBody)) {
+      throw new Error(`"statusBody" must be one of ${STATUS_BODIES.join(', ')}`);
+    }
+    if (spec.status === undefined) throw new Error('"statusBody" goes with a "status"');
+    spec.statusBody = statusBody as StatusBody;
   }
   const body = value['body'];
   if (body !== undefined) {

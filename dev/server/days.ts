@@ -1,3 +1,5 @@
+import { kindergartenTime } from '../shared/kindergartenTime';
+
 // Calendar days as the service reads them: "yyyy-MM-dd" text, handled in UTC arithmetic so that the
 // weekday of a day never depends on the machine's time zone.
 
@@ -63,9 +65,10 @@ export function isoWeek(day: Day): { year: number; week: number } {
   return { year: thursday.year, week: Math.floor((dayNumber(thursday) - firstOfYear) / 7) + 1 };
 }
 
-/** The local calendar day of a moment (the service's clock runs in the machine's zone). */
-export function localDay(moment: Date): Day {
-  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
+/** The calendar day of a moment in the kindergarten's zone, whatever the machine's zone. */
+export function kindergartenDay(moment: Date): Day {
+  const { year, month, day } = kindergartenTime(moment);
+  return { year, month, day };
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of a day and a time of day in minutes and seconds. */

@@ -16,7 +16,7 @@ import { WRONG_SHAPE_BODY } from './standIn';
 // Every answer the stand-in gives the sample children over two weeks, on every server, read with the
 // module's own model classes: none may fail to parse.
 
-const NOW = new Date(2024, 2, 5, 10, 17, 0);
+const NOW = new Date('2024-03-05T10:17:00+08:00'); // Tuesday 10:17 in the kindergarten
 const uuid = '5f3c2a9e-8d41-4b7a-9c06-2e1d7b4a6f18';
 const DAYS = Array.from({ length: 14 }, (_, i) => `2024-03-${String(4 + i).padStart(2, '0')}`);
 

@@ -11,7 +11,7 @@ import { type StandIn, startStandIn } from './standIn';
 // control endpoint offers.
 
 const MODULE_ORIGIN = 'http://127.0.0.1:18091';
-const CLOCK = new Date(2024, 2, 5, 10, 17, 0);
+const CLOCK = new Date('2024-03-05T10:17:00+08:00'); // Tuesday 10:17 in the kindergarten
 
 type Reply = {
   status: number;
@@ -256,6 +256,19 @@ describe('faults', () => {
     expect(json(reply)['status']).toBe(0);
   });
 
+  it.each([
+    ['empty', 500, ''],
+    ['errorText', 502, '502 Bad Gateway'],
+  ])('replaces the body of a status fault (statusBody %s)', async (statusBody, status, text) => {
+    await fault({ path: 'recipe/getInfo', status, statusBody });
+    const reply = await api(MENU);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString('utf8')).toBe(text);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    // The refusal of a stranger is not the fault's business.
+    expect((await api(MENU, { ...identity(), Authorization: 'Bearer:nope' })).status).toBe(401);
+  });
+
   it('sends a complete body that is not JSON (malformed)', async () => {
     await fault({ path: '/dailyRoutine/listBabyRecord', body: 'malformed' });
     const reply = await api(DAILY);
@@ -321,6 +334,33 @@ describe('faults', () => {
     const reply = await api(DAILY);
     expect(reply.status).toBe(0);
     expect(reply.error).toMatch(/socket hang up|ECONNRESET/);
+  });
+
+  it('drops a connection once for a request and for the retries a browser sends of it', async () => {
+    const quick = await startStandIn({
+      port: 0,
+      serverName: 'test',
+      moduleOrigins: [MODULE_ORIGIN],
+      clock: () => CLOCK,
+      dropRetryWindowMs: 300,
+    });
+    try {
+      const reply = await send(`${quick.url}__control/fault`, {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: 'dailyRoutine/listBabyRecord', dropConnection: true, once: true }),
+      });
+      expect(reply.status).toBe(200);
+      const call = (path: string) => send(quick.url + path, { headers: identity() });
+      expect((await call(DAILY)).status).toBe(0);
+      // The same request again at once is the browser's own retry: it fails as well.
+      expect((await call(DAILY)).status).toBe(0);
+      // Another request is answered; so is the same one after the retry window.
+      expect((await call(DAILY.replace('2024-03-05', '2024-03-04'))).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect((await call(DAILY)).status).toBe(200);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('applies a scoped fault only to requests of that Device-Id', async () => {
@@ -419,6 +459,8 @@ describe('faults', () => {
       [{ path: '*', colour: 'red' }, '"colour"'],
       [{ path: '*', hugeBody: -1 }, '"hugeBody"'],
       [{ path: '*', trickleMs: 'slow' }, '"trickleMs"'],
+      [{ path: '*', status: 500, statusBody: 'html' }, '"statusBody"'],
+      [{ path: '*', statusBody: 'empty' }, '"statusBody"'],
     ] as const) {
       const reply = await control('fault', spec);
       expect(reply.status).toBe(400);
@@ -508,6 +550,9 @@ describe('request log', () => {
       'Authorization',
       'Token',
     ]);
+    // Times are those of the kindergarten's zone, whatever the machine's.
+    expect(entry?.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+08:00$/);
+    expect(Math.abs(Date.parse(entry?.time ?? '') - Date.now())).toBeLessThan(60_000);
     expect(await logged('phone-b')).toHaveLength(1);
     expect(await logged()).toHaveLength(2);
     const after = (await logged())[0]?.seq ?? 0;

@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { kindergartenIsoText } from '../shared/kindergartenTime';
 import { KNOWN_TOKENS, SERVER_NAMES, type ServerName } from '../shared/samples';
 import type { AnswerContext } from './answerContext';
 import { answerApi, isApiPath } from './api';
@@ -27,6 +28,9 @@ export type StandInOptions = {
   clock?: () => Date;
   /** how many requests the control log keeps (default 5000: tests side by side share it) */
   logLimit?: number;
+  /** how long a connection dropped once is dropped again for the same request, which a browser
+   * retries on its own (ms, default 2000) */
+  dropRetryWindowMs?: number;
 };
 
 export type StandIn = {
@@ -61,6 +65,7 @@ const ALLOWED_HEADERS = [
 export const WRONG_SHAPE_BODY = writeJson({ status: '0', message: '成功', result: [] });
 
 const PREFLIGHT_MAX_AGE_S = 600;
+const DROP_RETRY_WINDOW_MS = 2000;
 const CONTROL_BODY_LIMIT = 256 * 1024; // bytes
 const JSON_TYPE = 'application/json;charset=UTF-8';
 
@@ -102,6 +107,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   // Tokens a test registered besides the samples (unique canary values); kept for the instance's life.
   const extraTokens = new Set<string>();
   const sockets = new Set<Socket>();
+  // Requests whose connection a one-time fault dropped, until when their retries are dropped too: a
+  // browser resends a request whose reused connection closed unanswered, which would hide the fault.
+  const droppedOnce = new Map<string, number>();
+  const dropRetryWindowMs = options.dropRetryWindowMs ?? DROP_RETRY_WINDOW_MS;
   let baseUrl = '';
 
   const corsHeaders = (req: IncomingMessage): Record<string, string> => {
@@ -168,6 +177,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     query: URLSearchParams,
     entry: LoggedRequest,
   ): Promise<void> => {
+    const retryKey = [entry.scope ?? '', req.method ?? '', path, query.toString()].join('\n');
+    for (const [key, until] of droppedOnce) if (until <= Date.now()) droppedOnce.delete(key);
+    if (droppedOnce.has(retryKey)) {
+      req.socket.destroy();
+      return;
+    }
     const fault = faults.take(path, entry.scope);
     if (fault?.delayHeadersMs) {
       // A client that gives up ends the wait, so no timer outlives its request.
@@ -181,6 +196,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       if (res.destroyed || req.socket.destroyed) return;
     }
     if (fault?.dropConnection) {
+      if (fault.once) droppedOnce.set(retryKey, Date.now() + dropRetryWindowMs);
       req.socket.destroy();
       return;
     }
@@ -229,6 +245,17 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
             };
     } else {
       answer = jsonAnswer(404, { status: 404, message: '请求的资源不存在' });
+    }
+    if (served && fault?.statusBody !== undefined) {
+      // The status alone leaves the body readable; a gateway's error page or nothing is what comes.
+      answer = {
+        status: answer.status,
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'Cache-Control': 'no-store' },
+        body: Buffer.from(
+          fault.statusBody === 'empty' ? '' : `${answer.status} ${STATUS_CODES[answer.status] ?? 'Error'}`,
+          'utf8',
+        ),
+      };
     }
     entry.status = answer.status;
     if (served && (fault?.hugeBody !== undefined || fault?.trickleMs !== undefined)) {
@@ -406,7 +433,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     const entry = log.add({
-      time: new Date().toISOString(),
+      time: kindergartenIsoText(new Date()),
       method: req.method ?? '',
       path: `/${path}`,
       query: [...url.searchParams.entries()],
