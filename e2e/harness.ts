@@ -254,7 +254,8 @@ export function hostSim<T, A>(
 /** Opens the simulator, sets preferences and child, loads the module and waits for its "ready". */
 export async function openSimulator(page: Page, options: SimulatorOptions = {}): Promise<SimulatorSession> {
   const scope = options.scope ?? newScope();
-  const query = new URLSearchParams({ start: '0', autoLoad: '0' });
+  // No suggested day: a test's load carries the requestDate it names, or none.
+  const query = new URLSearchParams({ start: '0', autoLoad: '0', date: '' });
   await page.goto(`${SIMULATOR_URL}?${query.toString()}`);
   await page.waitForFunction(() => 'hostSim' in window);
   const prefs: HostPrefs = { ...DEFAULT_PREFS, device_id: scope, ...options.prefs };

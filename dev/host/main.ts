@@ -4,6 +4,7 @@ import bridgeSchema from 'virtual:bridge-schema';
 
 import { ContractChecker, violationText } from '../shared/contractCheck';
 import type { AnswerEnvelope, Json } from '../shared/envelopes';
+import { kindergartenClockText, lastSchoolDay } from '../shared/kindergartenTime';
 import {
   babyInfoOf,
   DEFAULT_PREFS,
@@ -55,10 +56,9 @@ function option(value: string, label: string, selected = false): HTMLOptionEleme
   return o;
 }
 
+/** A log row's time on the kindergarten's clock, as the stand-in records it. */
 function clock(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return kindergartenClockText(new Date(ms));
 }
 
 function section(title: string, ...children: (Node | string)[]): HTMLElement {
@@ -199,10 +199,12 @@ async function start(): Promise<void> {
   const childSelect = el('select', { id: 'child' });
   for (const c of SAMPLE_CHILDREN) childSelect.append(option(c.key, c.label, c.key === childKey));
   childSelect.addEventListener('change', () => (childKey = childSelect.value));
+  // The last school day by default, so the first load shows records on a weekend too; ?date= sets it
+  // (empty: no requestDate, the module shows its today).
   const dateInput = el('input', {
     id: 'request-date',
     placeholder: 'yyyy-MM-dd（空：不带 requestDate）',
-    value: params.get('date') ?? '',
+    value: params.get('date') ?? lastSchoolDay(new Date()),
   });
   const sendLoadButton = el('button', { type: 'button', id: 'send-load' }, '发送加载消息');
   sendLoadButton.addEventListener('click', () => {
@@ -275,6 +277,14 @@ async function start(): Promise<void> {
   }
   const faultDelay = el('input', { type: 'number', min: 0, placeholder: 'ms' });
   const faultStatus = el('input', { type: 'number', min: 200, max: 599, placeholder: '如 500' });
+  const faultStatusBody = el('select', { id: 'fault-status-body' });
+  for (const [value, label] of [
+    ['', '(正文不变)'],
+    ['empty', 'empty（空正文）'],
+    ['errorText', 'errorText（网关错误文本）'],
+  ] as const) {
+    faultStatusBody.append(option(value, label));
+  }
   const faultBody = el('select', {});
   for (const b of ['', 'malformed', 'truncated', 'wrongShape']) faultBody.append(option(b, b || '(正常)'));
   const flags = ['stallBody', 'emptyDay', 'dropConnection', 'once'] as const;
@@ -297,6 +307,7 @@ async function start(): Promise<void> {
     const spec: Record<string, Json> = { path: faultPath.value };
     if (faultDelay.value !== '') spec['delayHeadersMs'] = Number(faultDelay.value);
     if (faultStatus.value !== '') spec['status'] = Number(faultStatus.value);
+    if (faultStatusBody.value !== '') spec['statusBody'] = faultStatusBody.value;
     if (faultBody.value !== '') spec['body'] = faultBody.value;
     for (const [flag, input] of flagInputs) if (input.checked) spec[flag] = true;
     if (refusalOn.checked) {
@@ -458,6 +469,7 @@ async function start(): Promise<void> {
           field('路径', faultPath),
           field('delayHeadersMs', faultDelay),
           field('HTTP status', faultStatus),
+          field('status 的正文', faultStatusBody),
           field('body', faultBody),
           ...flagFields,
           field('refusal', refusalOn),
