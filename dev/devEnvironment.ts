@@ -18,12 +18,19 @@ export type DevEnvironment = {
   close(): Promise<void>;
 };
 
+/** Where the module's server serves the host check page, when it is given one. */
+export const HOST_CHECK_PATH = '/__host-check/';
+
 /**
  * Starts the four stand-in instances, the static server of the built module (`moduleDir`, plus
- * dev/fixtures under "/__fixtures/") and the host simulator, on the given loopback ports.
+ * dev/fixtures under "/__fixtures/", the host check page's build under `HOST_CHECK_PATH`) and the host simulator, on the given loopback ports.
  * If one fails to start, those already started are closed again.
  */
-export async function startDevEnvironment(ports: DevPorts, moduleDir: string): Promise<DevEnvironment> {
+export async function startDevEnvironment(
+  ports: DevPorts,
+  moduleDir: string,
+  hostCheckDir?: string,
+): Promise<DevEnvironment> {
   const moduleOrigin = loopbackOrigin(ports.module);
   const closers: (() => Promise<void>)[] = [];
   const close = async (): Promise<void> => {
@@ -43,7 +50,10 @@ export async function startDevEnvironment(ports: DevPorts, moduleDir: string): P
     const moduleServer = await startStaticServer({
       port: ports.module,
       root: moduleDir,
-      mounts: { '/__fixtures/': join(PROJECT_ROOT, 'dev', 'fixtures') },
+      mounts: {
+        '/__fixtures/': join(PROJECT_ROOT, 'dev', 'fixtures'),
+        ...(hostCheckDir !== undefined ? { [HOST_CHECK_PATH]: hostCheckDir } : {}),
+      },
     });
     closers.push(moduleServer.close);
     const simulator = await startSimulatorServer({ port: ports.simulator, moduleOrigin, servers });

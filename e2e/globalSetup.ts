@@ -16,6 +16,7 @@ const E2E_OUT_DIR =
   E2E_PORTS.standIn.production === E2E_DEFAULT_PORTS.standIn.production
     ? 'dist-e2e'
     : `dist-e2e-${E2E_PORTS.standIn.production}`;
+const HOST_CHECK_OUT_DIR = `${E2E_OUT_DIR}-host-check`;
 const PORT_WAIT_MS = Number(process.env['E2E_PORT_WAIT_MS'] ?? 300_000);
 const PORT_RETRY_MS = 2000;
 
@@ -50,7 +51,11 @@ async function startWhenPortsAreFree(): Promise<DevEnvironment> {
   let told = false;
   for (;;) {
     try {
-      return await startDevEnvironment(E2E_PORTS, join(PROJECT_ROOT, E2E_OUT_DIR));
+      return await startDevEnvironment(
+        E2E_PORTS,
+        join(PROJECT_ROOT, E2E_OUT_DIR),
+        join(PROJECT_ROOT, HOST_CHECK_OUT_DIR),
+      );
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
       if (!told) {
@@ -70,6 +75,23 @@ export default async function setup(): Promise<() => Promise<void>> {
       await run(
         process.execPath,
         [vite, 'build', '--mode', 'e2e', '--outDir', E2E_OUT_DIR, '--emptyOutDir'],
+        buildEnvironment(),
+      );
+      await run(
+        process.execPath,
+        [
+          vite,
+          'build',
+          '-c',
+          join('dev', 'hostCheck', 'vite.config.ts'),
+          '--mode',
+          'e2e',
+          '--outDir',
+          join(PROJECT_ROOT, HOST_CHECK_OUT_DIR),
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+        ],
         buildEnvironment(),
       );
     }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,8 +73,36 @@ export function generateBridgeSchema(): JsonSchema {
 
 let cached: string | undefined;
 
+/**
+ * The schema as the file's text. Generating takes seconds and several builds want it in a row, so it
+ * is kept under node_modules/.cache by the contract file's content (which imports nothing else).
+ */
 function schemaText(): string {
-  cached ??= `${JSON.stringify(generateBridgeSchema(), null, 2)}\n`;
+  if (cached !== undefined) return cached;
+  const generatorVersion = (
+    JSON.parse(
+      readFileSync(join(ROOT, 'node_modules', 'ts-json-schema-generator', 'package.json'), 'utf8'),
+    ) as {
+      version: string;
+    }
+  ).version;
+  const key = createHash('sha256')
+    .update(generatorVersion)
+    .update(readFileSync(CONTRACT_SOURCE))
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .digest('hex')
+    .slice(0, 16);
+  const file = join(ROOT, 'node_modules', '.cache', 'bridge-schema', `${key}.json`);
+  try {
+    cached = readFileSync(file, 'utf8');
+  } catch {
+    cached = `${JSON.stringify(generateBridgeSchema(), null, 2)}\n`;
+    mkdirSync(dirname(file), { recursive: true });
+    // Builds run side by side: a reader sees the whole file or none.
+    const partial = `${file}.${process.pid}.tmp`;
+    writeFileSync(partial, cached);
+    renameSync(partial, file);
+  }
   return cached;
 }
 

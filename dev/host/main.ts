@@ -3,6 +3,7 @@ import './simulator.css';
 import bridgeSchema from 'virtual:bridge-schema';
 
 import { ContractChecker, violationText } from '../shared/contractCheck';
+import { el } from '../shared/dom';
 import type { AnswerEnvelope, Json } from '../shared/envelopes';
 import { kindergartenClockText, lastSchoolDay } from '../shared/kindergartenTime';
 import {
@@ -33,22 +34,6 @@ import type {
 const READY_TIMEOUT_MS = 15_000;
 const REQUEST_POLL_MS = 1000;
 const LOG_ROWS_KEPT = 600;
-
-type Attrs = Record<string, string | boolean | number | undefined>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value === undefined || value === false) continue;
-    node.setAttribute(name, value === true ? '' : String(value));
-  }
-  node.append(...children);
-  return node;
-}
 
 function option(value: string, label: string, selected = false): HTMLOptionElement {
   const o = el('option', { value }, label);

@@ -1,7 +1,7 @@
 import { bridge } from './bridge';
 
 /** ms to wait for the host's preferences before opening the store empty */
-const PREFERENCES_TIMEOUT_MS = 5000;
+export const PREFERENCES_TIMEOUT_MS = 5000;
 
 /**
  * Every key and value of the host's preferences store ("getAll" on "channel_preferences").
