@@ -187,9 +187,12 @@ describe('hostile answer bodies (Chromium only: long animation frames, heap thro
         expect(failed.line).toContain(
           `RuntimeException:the answer is longer than ${8 * 1024 * 1024} bytes(-1)`,
         );
+        // The browser's network stack reads ahead of the page by an amount that grows with the
+        // machine's load, so only "cut off before the end" is certain here; the client's own stop at
+        // the limit is measured against a real server in the HTTP client's tests.
         await expect.poll(async () => (await lastMenuRequest(rig))?.bodyComplete).toBe(false);
         const sent = (await lastMenuRequest(rig))?.bodyBytesSent ?? HUGE;
-        expect(sent).toBeLessThan(HUGE / 2);
+        expect(sent).toBeLessThan(HUGE);
         await goodLoad(rig);
       }
 
