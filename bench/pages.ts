@@ -13,8 +13,14 @@ export type BenchPage = {
   close(): Promise<void>;
 };
 
-/** A new context and page (390 × 844, touch, scale 3), the CPU slowed down 4x when `throttle`. */
-export async function openBenchPage(browser: Browser, options: { throttle: boolean }): Promise<BenchPage> {
+/**
+ * A new context and page (390 × 844, touch, scale 3), the CPU slowed down 4x when `throttle`, the
+ * page's clock starting at `clockStart` (default: the benchmark's Monday).
+ */
+export async function openBenchPage(
+  browser: Browser,
+  options: { throttle: boolean; clockStart?: number },
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -25,7 +31,10 @@ export async function openBenchPage(browser: Browser, options: { throttle: boole
   });
   try {
     await context.addInitScript({ content: NAME_HELPER_SHIM });
-    await context.addInitScript(installHostStub, { prefs: BENCH_PREFS, startAt: BENCH_CLOCK_START });
+    await context.addInitScript(installHostStub, {
+      prefs: BENCH_PREFS,
+      startAt: options.clockStart ?? BENCH_CLOCK_START,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

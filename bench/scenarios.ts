@@ -14,6 +14,8 @@ export const CPU_SLOWDOWN = 4;
 /** Monday: the menu screen loads its day at once instead of after moving its tab. */
 export const BENCH_DAY = '2024-05-20';
 export const BENCH_CLOCK_START = Date.parse(`${BENCH_DAY}T10:00:00+08:00`);
+/** Wednesday of the same week: the menu screen first moves its tab from 一 to 三, then loads the day. */
+export const BENCH_WEDNESDAY_CLOCK_START = Date.parse('2024-05-22T10:00:00+08:00');
 export const BENCH_TIMEZONE = 'Asia/Shanghai';
 export const BENCH_PREFS = { ...DEFAULT_PREFS, device_id: 'bench' };
 
@@ -43,6 +45,8 @@ export type ScreenSpec = {
   load: LoadSpec;
   /** whether the load figure has the "module's share under 50 ms" goal */
   loadHasGoal: boolean;
+  /** the same load timed again with the page's clock on another day, each its own row */
+  otherDays?: readonly { label: string; clockStart: number }[];
 };
 
 function channelOf(entry: EntryName): { channel: string; method: string } {
@@ -92,13 +96,16 @@ export function screens(serviceUrl: string): ScreenSpec[] {
       entry: 'toPageCookBook',
       screen: '.cook-book-tabs',
       load: {
-        label: 'a full menu',
+        label: 'a full menu on a Monday',
         ...channelOf('toPageCookBook'),
         text: bean(serviceUrl, { babyKid: GENERATED_MENU_KID }),
         done: { selector: '.cook-book-page-slot:not([inert]) .cook-book-dish', count: MENU_DISHES },
         apiPath: MENU_PATH,
       },
       loadHasGoal: true,
+      otherDays: [
+        { label: 'a full menu on a Wednesday (tab move first)', clockStart: BENCH_WEDNESDAY_CLOCK_START },
+      ],
     },
     {
       entry: 'toPageAirQuality',

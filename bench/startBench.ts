@@ -60,8 +60,9 @@ async function moduleRun(
   env: BenchEnvironment,
   spec: ScreenSpec,
   recordFiles: boolean,
+  clockStart?: number,
 ): Promise<ModuleRun> {
-  const bench = await openBenchPage(browser, { throttle: true });
+  const bench = await openBenchPage(browser, { throttle: true, clockStart });
   try {
     const bodies: Promise<FileSize | undefined>[] = [];
     if (recordFiles) {
@@ -116,6 +117,8 @@ export async function runStartBench(
 ): Promise<StartResult> {
   const specs = screens(env.service.url);
   const modules = new Map<string, ModuleRun[]>(specs.map((s) => [s.entry, []]));
+  // The same load on the spec's other days, by entry and day label.
+  const otherDays = new Map<string, LoadTiming[]>();
   const statics = new Map<string, StartTiming[]>(specs.map((s) => [s.entry, []]));
   // One screen that cannot be measured (say, it no longer draws what the benchmark waits for) leaves
   // the others to be measured.
@@ -134,6 +137,19 @@ export async function runStartBench(
         statics.get(spec.entry)?.push(reference);
       } catch (e) {
         broken.set(spec.entry, `${spec.entry}: ${e instanceof Error ? e.message : String(e)}`);
+        continue;
+      }
+      for (const day of spec.otherDays ?? []) {
+        const key = `${spec.entry}, ${day.label}`;
+        if (broken.has(key)) continue;
+        try {
+          const { load } = await withRetry(`${key} run ${run + 1}`, () =>
+            moduleRun(browser, env, spec, false, day.clockStart),
+          );
+          otherDays.set(key, [...(otherDays.get(key) ?? []), load]);
+        } catch (e) {
+          broken.set(key, `${key}: ${e instanceof Error ? e.message : String(e)}`);
+        }
       }
     }
     console.error(`bench: start and load, run ${run + 1} of ${RUNS} done`);
@@ -185,16 +201,26 @@ export async function runStartBench(
       goal: { kind: 'ratioAtMost', limit: 2 },
     });
   }
+  const loadRow = (label: string, loads: readonly LoadTiming[], hasGoal: boolean): Row => ({
+    figure: `load to drawn, ${label}, 4x CPU`,
+    unit: 'ms',
+    value: summarize(loads.map((l) => l.totalMs)),
+    reference: { name: 'service response', value: summarize(loads.map((l) => l.networkMs)) },
+    share: summarize(loads.map((l) => l.totalMs - l.networkMs)),
+    goal: hasGoal ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
+  });
   for (const spec of specs) {
     const runs = modules.get(spec.entry) ?? [];
-    rows.push({
-      figure: `load to drawn, ${spec.load.label}, 4x CPU`,
-      unit: 'ms',
-      value: summarize(runs.map((r) => r.load.totalMs)),
-      reference: { name: 'service response', value: summarize(runs.map((r) => r.load.networkMs)) },
-      share: summarize(runs.map((r) => r.load.totalMs - r.load.networkMs)),
-      goal: spec.loadHasGoal ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
-    });
+    rows.push(
+      loadRow(
+        spec.load.label,
+        runs.map((r) => r.load),
+        spec.loadHasGoal,
+      ),
+    );
+    for (const day of spec.otherDays ?? []) {
+      rows.push(loadRow(day.label, otherDays.get(`${spec.entry}, ${day.label}`) ?? [], spec.loadHasGoal));
+    }
   }
   return { rows, files, failures: [...broken.values()] };
 }
