@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { jsonMapText } from './jsonMapText';
+import { jsonMapText, MAP_TEXT_MAX_DEPTH } from './jsonMapText';
 
 describe('jsonMapText', () => {
   it.each([
@@ -11,5 +11,14 @@ describe('jsonMapText', () => {
     ['text', 'text'],
   ])('%j prints as %s', (value, expected) => {
     expect(jsonMapText(value)).toBe(expected);
+  });
+
+  it('elides nesting too deep to print instead of running out of stack', () => {
+    const depth = 100_000;
+    const deep: unknown = JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+    const text = jsonMapText(deep);
+    expect(text.startsWith('{a: '.repeat(MAP_TEXT_MAX_DEPTH))).toBe(true);
+    expect(text).toContain('{…}');
+    expect(jsonMapText([[[1]]], MAP_TEXT_MAX_DEPTH - 1)).toBe('[[…]]');
   });
 });
