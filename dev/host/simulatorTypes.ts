@@ -38,7 +38,7 @@ export type LoadOptions = {
 export type SendLoadOptions = {
   /** a sample child's key (default: the one chosen on the page) */
   child?: string;
-  /** "requestDate" of the child context; null or absent: none */
+  /** "requestDate" of the child context; absent: the page's request-date field (empty: none); null: none */
   requestDate?: string | null;
   /** send this context (an object is sent as its JSON text, a text as it is) instead of a sample's */
   bean?: BabyInfo | string;
