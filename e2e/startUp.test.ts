@@ -59,6 +59,8 @@ describe('entry names', () => {
       );
       expect(answer).toMatchObject({ kind: 'reply', result: null });
       await session.frame.waitForSelector('[data-testid=dr-today-detail]');
+      // The first paint before the script ran was main's shell too.
+      expect(await session.frame.evaluate(() => document.documentElement.dataset['entry'])).toBe('main');
       expect(errors).toEqual([]);
     },
   );
