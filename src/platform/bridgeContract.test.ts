@@ -300,3 +300,28 @@ describe('the examples of docs/bridge.md', () => {
     }
   });
 });
+
+describe('the host guides', () => {
+  it.each(['host-android.md', 'host-ios.md'])(
+    '%s names only channels and methods of the contract',
+    (name) => {
+      const page = readFileSync(join(__dirname, '..', '..', 'docs', name), 'utf8');
+      const pairs = [...page.matchAll(/"(channel_[a-z_]+)"\s*(?:to|,)\s*"([A-Za-z_]+)"/g)].map((m) => [
+        m[1],
+        m[2],
+      ]);
+      expect(pairs.length).toBeGreaterThan(8);
+      for (const [channel, method] of pairs) {
+        const known =
+          checker.knows('fromModule', channel ?? '', method ?? '') ||
+          checker.knows('toModule', channel ?? '', method ?? '');
+        expect(known, `${channel}.${method}`).toBe(true);
+      }
+      const channels = new Set(Object.values(Channel) as string[]);
+      for (const [, channel] of page.matchAll(/"(channel_[a-z_]+)"/g)) expect(channels).toContain(channel);
+      // The names the module's transports look for.
+      expect(page).toContain('window.kgModule.receive');
+      expect(page).toContain(name === 'host-ios.md' ? 'name: "kgHost"' : '"kgHostAndroid"');
+    },
+  );
+});
