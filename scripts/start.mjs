@@ -31,15 +31,32 @@ async function main() {
       '--mode',
       'demo',
     ]);
+    // The host check page too, for trying it against the simulator.
+    await run(process.execPath, [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '-c',
+      join('dev', 'hostCheck', 'vite.config.ts'),
+      '--mode',
+      'demo',
+      '--logLevel',
+      'warn',
+    ]);
   }
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('the build left no dist/index.html');
 
   // The servers are TypeScript; tsx (installed above) lets this process load them.
   const { register } = await import('tsx/esm/api');
   register();
-  const { startDevEnvironment } = await import(pathToFileURL(join(root, 'dev', 'devEnvironment.ts')).href);
+  const { HOST_CHECK_PATH, startDevEnvironment } = await import(
+    pathToFileURL(join(root, 'dev', 'devEnvironment.ts')).href
+  );
   const { DEMO_PORTS } = await import(pathToFileURL(join(root, 'dev', 'ports.ts')).href);
-  const environment = await startDevEnvironment(DEMO_PORTS, join(root, 'dist'));
+  const environment = await startDevEnvironment(
+    DEMO_PORTS,
+    join(root, 'dist'),
+    join(root, 'dist-host-check'),
+  );
 
   let stopping = false;
   const stop = (signal) => {
@@ -63,6 +80,7 @@ async function main() {
   console.log('Module entry points:');
   for (const entry of entries)
     console.log(`  ${entry.padEnd(17)} ${environment.moduleUrl}index.html?entry=${entry}`);
+  console.log(`Host check page:  ${environment.simulatorUrl}?module=${HOST_CHECK_PATH}index.html`);
   console.log('Stand-in kindergarten service:');
   for (const server of environment.servers) {
     console.log(`  ${String(server.domainType)} ${server.name.padEnd(12)} ${server.url}`);
