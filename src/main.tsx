@@ -10,7 +10,7 @@ import { bridge, NOT_IMPLEMENTED } from './platform/bridge';
 import { leaveModule } from './platform/navigator';
 import { currentPlatform } from './platform/platformInfo';
 import { LogUtils } from './utils/log/LogUtils';
-import { composeUserAgent } from './utils/net/userAgent';
+import { userAgentForHost } from './utils/net/userAgent';
 
 // Each screen is its own chunk: an entry point loads only the screen it shows.
 const screens: Record<EntryName, () => Promise<ComponentType>> = {
@@ -29,7 +29,7 @@ const screens: Record<EntryName, () => Promise<ComponentType>> = {
 
 // The host may ask for the user agent the module would send, since a page cannot set that header.
 bridge.setHandler('channel_system', (method) =>
-  method === 'getUserAgent' ? composeUserAgent() : NOT_IMPLEMENTED,
+  method === 'getUserAgent' ? userAgentForHost() : NOT_IMPLEMENTED,
 );
 
 function showRoot(view: VNode): void {

@@ -2,7 +2,7 @@ import { AirDeviceDetailInfo } from '../../main/school/model/airquality/bean/Air
 import { AirDeviceListBean } from '../../main/school/model/airquality/bean/AirDeviceListBean';
 import { CookBookInfoBean } from '../../main/school/model/cookbook/bean/CookBookInfoBean';
 import { DailyRecordStudentTodayRecord } from '../../main/school/model/dailyrecord/bean/DailyRecordStudentTodayRecord';
-import { ApiPath, SpKey } from '../base/BaseConstants';
+import { ApiPath, BaseConstants, SpKey } from '../base/BaseConstants';
 import type { JsonObject, JsonValue } from '../json/JsonValue';
 import { isJsonObject } from '../json/losslessJson';
 import { LogUtils } from '../log/LogUtils';
@@ -141,13 +141,12 @@ function dailyRecordParams(classId: Arg, babyUuid: Arg, kindergartenId: Arg, rec
 
 async function send<T>(call: Call<T>): Promise<ApiResponse<T>> {
   try {
-    LogUtils.myMsg(call.label + SpUtils.getString(SpKey.userUuid));
+    // The uuid is read like the headers: once the store may be read, for the server the call goes to.
+    await SpUtils.ready();
+    const uuid = SpUtils.forRequest(BaseConstants.BASE_URL).getString(SpKey.userUuid);
+    LogUtils.myMsg(call.label + uuid);
     const http = HttpUtils.getInstance();
-    const params = new Map<string, QueryValue>([
-      ['uuid', SpUtils.getString(SpKey.userUuid)],
-      ...call.params,
-      ['userType', '0'],
-    ]);
+    const params = new Map<string, QueryValue>([['uuid', uuid], ...call.params, ['userType', '0']]);
     const body = await http.post(call.path, params);
     return ApiResponse.completed(call.parse(body));
   } catch (e) {

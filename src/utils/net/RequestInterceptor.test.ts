@@ -153,20 +153,6 @@ describe('RequestInterceptor against a real server', () => {
     expect(headers.get('Token')).toBe('next-server-refresh');
   });
 
-  it.each([
-    { key: 'device_model_info', bad: 'MI\n9', kept: 6 },
-    { key: 'device_manufacturer_info', bad: '小米', kept: 10 },
-    { key: 'token', bad: 'tok\nsecret', kept: 14 },
-  ])('logs a header that cannot be set ($key) and still sends the request', async ({ key, bad, kept }) => {
-    await openPreferences({ ...PREFS, [key]: bad });
-    const body = await HttpUtils.getInstance().post('a', new Map());
-    expect(body).toEqual({ status: 0, message: 'ok' });
-    expect(ours(server.received[0]).map(([n]) => n)).toEqual(NAMES.slice(0, kept));
-    // A long text is logged as a framed block, so look at the lines together.
-    expect(out.log.join('\n').match(/options\.headers:TypeError/g)).toHaveLength(1);
-    expect(out.std.some((t) => t.includes('TypeError'))).toBe(true);
-  });
-
   it('prints the request block exactly, the query in the map order', async () => {
     await HttpUtils.getInstance().post(
       'dailyRoutine/listBabyRecord',
@@ -218,13 +204,5 @@ describe('RequestInterceptor against a real server', () => {
       expect(text).not.toContain('refresh-secret-456');
     }
     expect(out.debug[0]).toContain('Bearer:***');
-  });
-
-  it('masks a token that shows up in the header failure text', async () => {
-    await openPreferences({ ...PREFS, token: 'sec\nret' });
-    await HttpUtils.getInstance().post('a', new Map());
-    const texts = out.all().join('\n');
-    expect(texts).toContain('options.headers:');
-    expect(texts).not.toContain('sec\nret');
   });
 });

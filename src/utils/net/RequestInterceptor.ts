@@ -2,8 +2,10 @@ import { settings } from '../../config/settings';
 import { SpKey } from '../base/BaseConstants';
 import { debugPrint, stdPrint } from '../log/debugPrint';
 import { LogUtils } from '../log/LogUtils';
+import type { Preferences } from '../sp/SpUtils';
 import { SpUtils } from '../sp/SpUtils';
 import { AppException } from './AppException';
+import { headerValue } from './headerValue';
 import type { HttpFailure } from './HttpFailure';
 import type { HttpResponse } from './HttpResponse';
 import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor';
@@ -15,24 +17,27 @@ import { composeUserAgent } from './userAgent';
 
 const RULE = '='.repeat(22);
 
-// Set in this order; each value is read when its header is set.
-const HEADERS: ReadonlyArray<readonly [string, (userAgent: string) => string]> = [
+type Stamp = (prefs: Preferences, userAgent: string) => string;
+
+// Set in this order; each value is read when its header is set. A value a header cannot carry is sent
+// percent-encoded (`headerValue`): for the Authorization header only the token part.
+const HEADERS: ReadonlyArray<readonly [string, Stamp]> = [
   ['Accept', () => 'application/json'],
-  ['version', () => settings.headerVersion],
+  ['version', () => headerValue(settings.headerVersion)],
   ['Content-Encoding', () => 'gzip'],
   ['App-Version', () => '1.0'],
   ['Content-Type', () => 'application/x-www-form-urlencoded'],
   ['App-Type', () => '1'],
-  ['User-Agent', (userAgent) => userAgent],
+  ['User-Agent', (_prefs, userAgent) => userAgent],
   ['System-Type', () => '0'],
-  ['Device-Id', () => SpUtils.getString(SpKey.deviceId)],
+  ['Device-Id', (prefs) => headerValue(prefs.getString(SpKey.deviceId))],
   ['APIVersion', () => '0.0.1'],
-  ['manufacturerType', () => SpUtils.getString(SpKey.deviceManufacturerInfo)],
-  ['Platform', () => settings.headerPlatform],
-  ['App-User-Type', () => String(SpUtils.getInt(SpKey.userType))],
-  ['uuid', () => SpUtils.getString(SpKey.userUuid)],
-  ['Authorization', () => `Bearer:${SpUtils.getString(SpKey.token)}`],
-  ['Token', () => SpUtils.getString(SpKey.refreshToken)],
+  ['manufacturerType', (prefs) => headerValue(prefs.getString(SpKey.deviceManufacturerInfo))],
+  ['Platform', () => headerValue(settings.headerPlatform)],
+  ['App-User-Type', (prefs) => String(prefs.getInt(SpKey.userType))],
+  ['uuid', (prefs) => headerValue(prefs.getString(SpKey.userUuid))],
+  ['Authorization', (prefs) => `Bearer:${headerValue(prefs.getString(SpKey.token))}`],
+  ['Token', (prefs) => headerValue(prefs.getString(SpKey.refreshToken))],
 ];
 
 /** The request block of the debug print. */
@@ -50,30 +55,34 @@ export function responseBlock(response: HttpResponse): string {
 
 /**
  * The chain's first link. Prints every request and answer (debug print, tokens masked) and stamps each
- * request with the sixteen identity, device and token headers, read from the preferences per request
- * (once a reload of the preferences in flight has ended).
- * A header that cannot be set is logged and the request goes out with the headers set before it. Every
- * failure leaves here with an `AppException` as its error value.
+ * request with the sixteen identity, device and token headers. It first waits for a load of the
+ * preferences that is running (after a domain switch, or the opening), then reads them for the server
+ * the request goes to (`SpUtils.forRequest`): a request never carries another server's tokens. A header that still cannot be set is logged and left out; every
+ * other header is set. Every failure leaves here with an `AppException` as its error value.
  */
 export class RequestInterceptor implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void | Promise<void> {
     debugPrint(redactTokens(requestBlock(options)));
     const stamp = (): void => {
-      try {
-        const userAgent = composeUserAgent();
-        for (const [name, value] of HEADERS) options.headers.set(name, value(userAgent));
-      } catch (e) {
-        const text = redactTokens(String(e));
-        LogUtils.myMsg(`options.headers:${text}`);
-        stdPrint(text);
+      const prefs = SpUtils.forRequest(options.uri);
+      const userAgent = composeUserAgent(prefs);
+      for (const [name, value] of HEADERS) {
+        try {
+          options.headers.set(name, value(prefs, userAgent));
+        } catch (e) {
+          const text = redactTokens(String(e));
+          LogUtils.myMsg(`options.headers:${name} ${text}`);
+          stdPrint(text);
+        }
       }
       handler.next(options);
     };
-    // While a domain switch reloads the preferences, the old values may be another server's tokens:
-    // the request waits for the new ones.
-    const reloading = SpUtils.pendingReload();
-    if (reloading === undefined) stamp();
-    else return reloading.then(stamp);
+    // While a load runs, the values may still be another server's: the request waits for the newest.
+    // (Asking the host again after a load without an answer is the catalogue's part: `AllApi` calls
+    // `SpUtils.ready` before it reads the uuid, so the query and the headers come from one answer.)
+    const loading = SpUtils.pendingReload();
+    if (loading === undefined) stamp();
+    else return SpUtils.settled().then(stamp);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
