@@ -84,7 +84,7 @@ describe('RequestInterceptor against a real server', () => {
       ['Device-Id', 'dev-42'],
       ['APIVersion', '0.0.1'],
       ['manufacturerType', 'Xiaomi'],
-      ['Platform', 'android'],
+      ['Platform', 'web'],
       ['App-User-Type', '2'],
       ['uuid', 'u-1'],
       ['Authorization', 'Bearer:tok-secret-123'],
