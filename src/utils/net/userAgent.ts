@@ -6,9 +6,8 @@ import { headerValue } from './headerValue';
 /**
  * The User-Agent the module's requests carry: "android-" model "-OSV_" OS version "-AppV_" app version
  * "-DeviceId_" device id "-UUID_" user uuid, each read from `prefs` ("" when absent; by default the
- * values a request to the current server would carry). A part a header
- * cannot carry (a Chinese model name) is percent-encoded as UTF-8 (`headerValue`); the rest stays as
- * it is. A browser engine replaces a User-Agent set on a request with its own, so a WebView host sets
+ * values a request to the current server would carry). A part a header cannot carry (a Chinese model
+ * name) is percent-encoded as UTF-8 (`headerValue`); the rest stays as it is. A browser engine replaces a User-Agent set on a request with its own, so a WebView host sets
  * its user agent to this text (see docs/headers.md).
  */
 export function composeUserAgent(prefs: Preferences = SpUtils.forRequest(BaseConstants.BASE_URL)): string {
