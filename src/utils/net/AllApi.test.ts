@@ -125,11 +125,15 @@ describe('AllApi against a real server', () => {
     await server.close();
     BaseConstants.BASE_URL = savedBase;
   });
+  const SHORT = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+  const ROOMY = { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
+
   beforeEach(async () => {
     out = captureOutput();
     server.reset();
     BaseConstants.BASE_URL = server.baseUrl;
-    HttpUtils.resetForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    // Room for a normal answer on a loaded machine; the time-out cases shorten it themselves.
+    HttpUtils.resetForTests(ROOMY);
     await openPreferences({ user_uuid: 'u-1', token: 't0k3n-value' });
   });
   afterEach(() => {
@@ -186,6 +190,7 @@ describe('AllApi against a real server', () => {
   });
 
   it('a connect time-out: getPublicDevice carries "连接超时", getCookBookInfo the failure text', async () => {
+    HttpUtils.resetForTests(SHORT);
     answerAll({ holdHeaders: true });
     const device = await AllApi.getPublicDevice('k1');
     expect(device.status).toBe(Status.ERROR);
@@ -220,7 +225,7 @@ describe('AllApi against a real server', () => {
     if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
     if (answer) answerAll(answer);
     for (const c of FIVE) {
-      HttpUtils.resetForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+      HttpUtils.resetForTests(answer?.stallAfter === undefined ? ROOMY : SHORT);
       const response = await c.call();
       expect(response.status, c.name).toBe(Status.ERROR);
       expect(response.message, c.name).toBeInstanceOf(AppException);
@@ -234,6 +239,7 @@ describe('AllApi against a real server', () => {
     async ({ answer, refused }) => {
       if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
       if (answer) answerAll(answer);
+      if (answer?.stallAfter !== undefined) HttpUtils.resetForTests(SHORT);
       const response = await BY_NAME.get('getCookBookInfo')?.call();
       expect(response?.status).toBe(Status.ERROR);
       expect(response?.message?.code).toBe(-1);
