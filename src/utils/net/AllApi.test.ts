@@ -127,6 +127,8 @@ describe('AllApi against a real server', () => {
   });
   const SHORT = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
   const ROOMY = { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
+  // A stalled body: the headers may take their time, the body may not.
+  const STALL = { connectTimeoutMs: 5000, receiveTimeoutMs: 200 };
 
   beforeEach(async () => {
     out = captureOutput();
@@ -225,7 +227,7 @@ describe('AllApi against a real server', () => {
     if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
     if (answer) answerAll(answer);
     for (const c of FIVE) {
-      HttpUtils.resetForTests(answer?.stallAfter === undefined ? ROOMY : SHORT);
+      HttpUtils.resetForTests(answer?.stallAfter === undefined ? ROOMY : STALL);
       const response = await c.call();
       expect(response.status, c.name).toBe(Status.ERROR);
       expect(response.message, c.name).toBeInstanceOf(AppException);
@@ -239,7 +241,7 @@ describe('AllApi against a real server', () => {
     async ({ answer, refused }) => {
       if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
       if (answer) answerAll(answer);
-      if (answer?.stallAfter !== undefined) HttpUtils.resetForTests(SHORT);
+      if (answer?.stallAfter !== undefined) HttpUtils.resetForTests(STALL);
       const response = await BY_NAME.get('getCookBookInfo')?.call();
       expect(response?.status).toBe(Status.ERROR);
       expect(response?.message?.code).toBe(-1);
