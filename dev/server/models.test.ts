@@ -47,7 +47,7 @@ describe('the module reads every answer', () => {
           expect(bean.status?.toNumber()).toBe(0);
           for (const item of bean.result?.list ?? []) {
             entries += 1;
-            const child = DailyRecordTodayItemChild.fromJsonText(item.babyRecordData ?? '');
+            const child = DailyRecordTodayItemChild.fromJson(decodeJson(item.babyRecordData ?? ''));
             expect(child.recordSub).toBeDefined();
             expect(item.babyRecordId?.isInt).toBe(true);
           }

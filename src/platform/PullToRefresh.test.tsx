@@ -44,7 +44,7 @@ function touch(target: Element, type: string, y?: number, x = 100): TouchEvent {
   return event;
 }
 
-function setUp(onRefresh: () => Promise<void> = () => new Promise<void>(() => {})) {
+function setUp(onRefresh: () => Promise<boolean | void> = () => new Promise<void>(() => {})) {
   const refresh = vi.fn(onRefresh);
   const view = render(
     <PullToRefresh
@@ -166,8 +166,9 @@ describe('PullToRefresh', () => {
     expect(ptr.refresh).toHaveBeenCalledTimes(2);
   });
 
-  it('ends a refresh that fails, or throws, the same way', async () => {
+  it('says a refresh failed when it answers false, rejects or throws, and folds as a completed one', async () => {
     for (const onRefresh of [
+      () => Promise.resolve(false),
       () => Promise.reject(new Error('offline')),
       () => {
         throw new Error('broken');
@@ -177,8 +178,10 @@ describe('PullToRefresh', () => {
       ptr.pull(400);
       ptr.release();
       await settle();
-      expect(ptr.status()).toBe('complete');
-      await advance(COMPLETE_MS + SPRING_MS);
+      expect(ptr.status()).toBe('failed');
+      await advance(COMPLETE_MS - 1);
+      expect(ptr.headHeight()).toBe(HEAD);
+      await advance(1 + SPRING_MS);
       expect(ptr.headHeight()).toBe(0);
       expect(ptr.status()).toBe('pulling');
       cleanup();

@@ -3,8 +3,8 @@ import './PullToRefresh.css';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-/** Where a pull stands: short of the threshold, past it, waiting for the refresh, or just done. */
-export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
+/** Where a pull stands: short of the threshold, past it, waiting for the refresh, or just done or failed. */
+export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete' | 'failed';
 
 /** How long the head takes to spring back or to settle at its height, ms; matches the CSS transition. */
 export const SPRING_MS = 300;
@@ -23,13 +23,16 @@ export function dampedPull(distance: number, limit: number): number {
 }
 
 type Props = Readonly<{
-  /** Called on a release past the threshold; the head shows 'refreshing' until the promise settles. */
-  onRefresh: () => Promise<void>;
+  /**
+   * Called on a release past the threshold; the head shows 'refreshing' until the promise settles, then
+   * 'failed' when it resolves to false or rejects, else 'complete'.
+   */
+  onRefresh: () => Promise<boolean | void>;
   /** The head's height while refreshing, px. */
   headHeight: number;
   /** The pull, px of head height, at which a release refreshes. */
   threshold: number;
-  /** How long 'complete' shows before the head springs back, ms. */
+  /** How long 'complete' (or 'failed') shows before the head springs back, ms. */
   completeDelay: number;
   renderText: (status: PullStatus) => ComponentChildren;
   children: ComponentChildren;
@@ -41,8 +44,8 @@ type Drag = { startX: number; startY: number; decided: boolean; pulling: boolean
  * A pull-down-to-refresh list: its own scroll container, filling its parent's height. A touch that
  * starts with the list at its top and moves down pulls the head out (damped); anywhere else the touch
  * scrolls the list. A release at or past `threshold` holds the head at `headHeight` in 'refreshing' while
- * `onRefresh` runs, then shows 'complete' for `completeDelay` ms and springs back; a pull during all that
- * is ignored.
+ * `onRefresh` runs, then shows 'complete' (or 'failed') for `completeDelay` ms and springs back; a pull
+ * during all that is ignored.
  */
 export function PullToRefresh({
   onRefresh,
@@ -80,7 +83,7 @@ export function PullToRefresh({
         if (alive) then();
       }, ms);
     };
-    const busy = () => current === 'refreshing' || current === 'complete';
+    const busy = () => current === 'refreshing' || current === 'complete' || current === 'failed';
 
     const springBack = () => {
       setDragging(false);
@@ -92,16 +95,19 @@ export function PullToRefresh({
       setDragging(false);
       setHeight(head);
       show('refreshing');
-      const done = () => {
+      const done = (outcome: 'complete' | 'failed') => {
         if (!alive) return;
-        show('complete');
+        show(outcome);
         later(delay, () => {
           springBack();
           later(SPRING_MS, () => show('pulling'));
         });
       };
-      // A failed refresh ends the same way: the head must not stay out.
-      new Promise<void>((resolve) => resolve(run())).then(done, done);
+      // A failed refresh says so, and its head folds away as a completed one does.
+      new Promise<boolean | void>((resolve) => resolve(run())).then(
+        (ok) => done(ok === false ? 'failed' : 'complete'),
+        () => done('failed'),
+      );
     };
 
     const onStart = (event: TouchEvent) => {

@@ -4,11 +4,12 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { leaveModule, useNavigator } from '../../../../platform/navigator';
 import type { TabController } from '../../../../platform/tabController';
+import { showToast } from '../../../../platform/toast';
 import { Color } from '../../../../utils/color/ColorUtils';
 import { DateTime } from '../../../../utils/date/DateTime';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
-import { LogUtils } from '../../../../utils/log/LogUtils';
+import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import {
   getAirLevelColorByAqi,
   getAirLevelColorWithBlurByAqi,
@@ -29,14 +30,6 @@ function css(argb: number): string {
   return new Color(argb).toCss();
 }
 
-function showToast(text: string): void {
-  // The toast brings the toolkit's animation library: fetched only when a message is shown.
-  import('antd-mobile/es/components/toast').then(
-    ({ default: Toast }) => Toast.show({ content: text, position: 'bottom' }),
-    () => LogUtils.myMsg(`toast not shown: ${text}`),
-  );
-}
-
 /** The air quality screen: class and public-area tabs, the AQI gauge and the readings. */
 export function PageAirQuality() {
   const [body] = useState(() => new PageAirQualityBody({ toast: showToast }));
@@ -54,7 +47,7 @@ export function PageAirQuality() {
 
   return (
     <div class="airQuality-page">
-      <AirTabBar tabs={body.tabs} controller={body.tabController} />
+      <AirTabBar tabs={body.tabs} controller={body.tabController} slow={body.slowCue.shown} />
       {body.isNoDevice ? (
         renderNotEnabled()
       ) : (
@@ -76,10 +69,13 @@ export function PageAirQuality() {
   );
 }
 
-type AirTabBarProps = Readonly<{ tabs: readonly string[]; controller: TabController }>;
+type AirTabBarProps = Readonly<{ tabs: readonly string[]; controller: TabController; slow: boolean }>;
 
-/** The tab row: it follows its controller on its own, so the underline glides without a redraw. */
-function AirTabBar({ tabs, controller }: AirTabBarProps) {
+/**
+ * The tab row: it follows its controller on its own, so the underline glides without a redraw. The
+ * slow-load cue runs along its lower edge.
+ */
+function AirTabBar({ tabs, controller, slow }: AirTabBarProps) {
   const navigator = useNavigator();
   const [, setFrame] = useState(0);
   useEffect(() => {
@@ -119,6 +115,7 @@ function AirTabBar({ tabs, controller }: AirTabBarProps) {
       <button type="button" class="airQuality-back" aria-label="返回" onClick={() => leaveModule(navigator)}>
         <img src="images/activity_title_back_new.png" alt="" width={15} height={15} />
       </button>
+      <LoadingCue shown={slow} />
     </div>
   );
 }

@@ -287,32 +287,66 @@ describe('the class-area load', () => {
     expect(s.body.airDetailInfo?.aqi?.toString()).toBe('12');
   });
 
-  it('refused with status 3 shows no toast and keeps every reading blank', async () => {
+  it.each([
+    {
+      name: 'with its message',
+      answer: `{"status":3,"message":"设备离线","result":{"aqi":12}}`,
+      text: '设备离线',
+    },
+    { name: 'without a message', answer: `{"status":3}`, text: '未知错误' },
+  ])('refused $name says so once and keeps every reading blank', async ({ answer, text }) => {
     const s = setup();
-    s.queues.classDetail.push(ok(detail(`{"status":3,"message":"设备离线","result":{"aqi":12}}`)));
+    s.queues.classDetail.push(ok(detail(answer)));
     s.send(CHILD);
     await flush();
-    expect(s.toast).not.toHaveBeenCalled();
+    expect(s.toast.mock.calls).toEqual([[text]]);
     expect(s.body.airDetailInfo).toBeUndefined();
     expect(s.body.isNoDevice).toBe(false);
     expect(s.redraws).toHaveBeenCalledTimes(1);
   });
 
-  it('that fails changes nothing and does not redraw', async () => {
+  it('that fails for the same class keeps its readings, says so once and redraws', async () => {
     const s = setup();
     s.queues.classDetail.push(ok(detail(CLASS_READINGS)));
     s.send(CHILD);
     await flush();
     const shown = s.body.airDetailInfo;
     s.redraws.mockClear();
-    // A tab round trip resets and loads again; this time the call fails.
     s.queues.classDetail.push(failed());
-    s.body.handlerTabSelection();
-    await flush();
+    s.send(CHILD);
     expect(s.body.airDetailInfo).toBeUndefined(); // the reset itself
+    await flush();
+    expect(s.body.airDetailInfo).toBe(shown);
+    expect(s.toast.mock.calls).toEqual([['连接超时']]);
+    expect(s.redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('that fails for another child drops the readings of the one before', async () => {
+    const s = setup();
+    s.queues.classDetail.push(ok(detail(CLASS_READINGS)));
+    s.send(CHILD);
+    await flush();
+    s.redraws.mockClear();
+    s.queues.classDetail.push(failed());
+    s.send(OTHER_CHILD);
+    await flush();
+    expect(s.body.airDetailInfo).toBeUndefined();
     expect(s.body.isNoDevice).toBe(false);
-    expect(s.redraws).not.toHaveBeenCalled();
-    expect(shown).toBeDefined();
+    expect(s.toast.mock.calls).toEqual([['连接超时']]);
+    expect(s.redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('that fails for another child drops the not-enabled view of the one before', async () => {
+    const s = setup();
+    s.queues.classDetail.push(ok(detail(`{"status":0}`)));
+    s.send(CHILD);
+    await flush();
+    expect(s.body.isNoDevice).toBe(true);
+    s.queues.classDetail.push(failed());
+    s.send(OTHER_CHILD);
+    await flush();
+    expect(s.body.isNoDevice).toBe(false);
+    expect(s.body.airDetailInfo).toBeUndefined();
   });
 
   it('whose catalogue call throws counts as failed', async () => {
@@ -323,7 +357,8 @@ describe('the class-area load', () => {
     s.send(CHILD);
     await flush();
     expect(s.body.airDetailInfo).toBeUndefined();
-    expect(s.redraws).not.toHaveBeenCalled();
+    expect(s.toast.mock.calls).toEqual([['未知错误']]);
+    expect(s.redraws).toHaveBeenCalledTimes(1);
   });
 
   it('before any child context makes no request', async () => {
@@ -408,7 +443,7 @@ describe('the public-area list', () => {
     expect(s.redraws).toHaveBeenCalledTimes(1);
   });
 
-  it('that fails shows nothing and does not redraw', async () => {
+  it('that fails drops the class readings, says so once and redraws', async () => {
     const s = setup();
     s.queues.classDetail.push(ok(detail(CLASS_READINGS)));
     s.send(CHILD);
@@ -418,9 +453,11 @@ describe('the public-area list', () => {
     s.body.tabController.animateTo(1);
     s.frames.settle();
     await flush();
-    expect(s.toast).not.toHaveBeenCalled();
+    expect(s.toast.mock.calls).toEqual([['连接超时']]);
     expect(s.body.isNoDevice).toBe(false);
-    expect(s.redraws).not.toHaveBeenCalled();
+    expect(s.body.airDetailInfo).toBeUndefined();
+    expect(s.body.deviceList).toEqual([]);
+    expect(s.redraws).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -451,7 +488,7 @@ describe('the device detail', () => {
     expect(s.body.airDetailInfo?.temp?.toString()).toBe('19');
   });
 
-  it('refused keeps the readings and clears the selected chip level, with no message', async () => {
+  it('refused for the device shown keeps its readings, clears the selected chip level and says so', async () => {
     const s = setup();
     await onPublicTab(s);
     const shown = s.body.airDetailInfo;
@@ -460,7 +497,7 @@ describe('the device detail', () => {
     await s.body.getDeviceDetailInfo('P1');
     expect(s.body.airDetailInfo).toBe(shown);
     expect(s.body.deviceList[0]?.aqi).toBeUndefined();
-    expect(s.toast).not.toHaveBeenCalled();
+    expect(s.toast.mock.calls).toEqual([['离线']]);
     expect(s.redraws).toHaveBeenCalledTimes(1);
   });
 });
@@ -487,17 +524,51 @@ describe('a chip tap', () => {
     expect(s.body.deviceList[1]?.aqi?.toString()).toBe('51');
   });
 
-  it('whose detail fails keeps the previous look: fields moved, but no redraw', async () => {
+  it('whose detail fails shows the new selection with blank readings, and says so once', async () => {
     const s = setup();
     await onPublicTab(s);
     s.redraws.mockClear();
     s.queues.deviceDetail.push(failed());
     s.body.selectDevice(s.body.deviceList[2]!);
     await flush();
-    expect(s.redraws).not.toHaveBeenCalled();
+    expect(s.redraws).toHaveBeenCalledTimes(1);
     expect(s.body.curDeviceId).toBe('P3');
+    expect(s.body.deviceList.map(isSelectedDevice)).toEqual([false, false, true]);
+    expect(s.body.airDetailInfo).toBeUndefined();
     expect(s.body.deviceList[0]?.aqi?.toString()).toBe('120');
     expect(s.body.deviceList[2]?.aqi).toBeUndefined();
+    expect(s.toast.mock.calls).toEqual([['连接超时']]);
+  });
+
+  it('of the chip already selected whose detail fails keeps that chip’s readings', async () => {
+    const s = setup();
+    await onPublicTab(s);
+    const shown = s.body.airDetailInfo;
+    s.queues.deviceDetail.push(failed());
+    s.body.selectDevice(s.body.deviceList[0]!);
+    await flush();
+    expect(s.body.airDetailInfo).toBe(shown);
+  });
+
+  it('shows the slow-load cue once its readings have waited 400 ms, until they come', async () => {
+    const s = setup();
+    await onPublicTab(s);
+    vi.useFakeTimers();
+    try {
+      const answer = deferred<ApiResponse<AirDeviceDetailInfo>>();
+      s.queues.deviceDetail.push(answer);
+      s.body.selectDevice(s.body.deviceList[1]!);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(s.body.slowCue.shown).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.body.slowCue.shown).toBe(true);
+      expect(s.redraws).toHaveBeenCalled();
+      answer.resolve(ok(detail(`{"status":0,"result":{"aqi":51}}`)));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.body.slowCue.shown).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,11 +2,13 @@ import { TabController } from '../../../../platform/tabController';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { SlowLoadCue } from '../../../../utils/load/SlowLoadCue';
 import { jsonMapText } from '../../../../utils/log/jsonMapText';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { AllApi } from '../../../../utils/net/AllApi';
 import type { ApiResponse } from '../../../../utils/net/ApiResponse';
 import { Status } from '../../../../utils/net/ApiResponse';
+import { failureText, refusalText, UNKNOWN_ERROR_TEXT } from '../../../../utils/net/failureText';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
 import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
 import type { AirDeviceNameInfo } from './bean/AirDeviceNameInfo';
@@ -44,7 +46,7 @@ export const INDICATOR_ASSET = 'images/icon_air_quality_teacher_air_circle_indic
 export const INDICATOR_SIZE = 16;
 
 export const NOT_ENABLED_TEXT = '-园所暂未开启此功能-';
-export const UNKNOWN_ERROR_TEXT = '未知错误';
+export { UNKNOWN_ERROR_TEXT };
 const LOAD_METHOD = 'loadAirQualityData';
 
 function isZeroStatus(status: TaggedNumber | null | undefined): boolean {
@@ -59,7 +61,22 @@ export function isSelectedDevice(device: AirDeviceNameInfo): boolean {
   return device.selected?.equals(SELECTED) ?? false;
 }
 
-/** The state of the air quality screen: two tabs, the public-area chips and the readings on screen. */
+/** What an answer put on screen, and which child, tab or device it belongs to. */
+type Shown = Readonly<{
+  label: string;
+  deviceList: AirDeviceNameInfo[];
+  airDetailInfo: AirDeviceDetailInfoResult | undefined;
+  isNoDevice: boolean;
+}>;
+
+/** A call's outcome: its data, or the text that tells the user it failed. */
+type Outcome<T> = { data: T; failure?: undefined } | { data?: undefined; failure: string };
+
+/**
+ * The state of the air quality screen: two tabs, the public-area chips and the readings on screen. A
+ * call that fails (or is refused) tells the user once; what was on screen stays only when it belongs to
+ * the same child, tab and device as the call, and otherwise gives way to the reset's "--" readings.
+ */
 export class PageAirQualityBody {
   readonly tabs: readonly string[] = ['班级区域', '公共区域'];
   readonly tabController: TabController;
@@ -70,6 +87,8 @@ export class PageAirQualityBody {
   isShowIntroduce = false;
   isNoDevice = false;
   babyInfoBean: BabyInfoBean | undefined = undefined;
+  /** Shows once a host load, tab switch or chip tap has waited a while for its readings. */
+  readonly slowCue = new SlowLoadCue(() => this.redraw());
 
   readonly clock: () => Date;
   private readonly api: AirQualityApi;
@@ -82,6 +101,9 @@ export class PageAirQualityBody {
   private context = 0;
   // Chip taps load details within one context; only the latest tap's answer counts.
   private detailTicket = 0;
+  // What the last applied answer showed; a reset clears the fields but a failed reload of the same
+  // place brings it back.
+  private shown: Shown | undefined;
 
   constructor(options: PageAirQualityBodyOptions) {
     this.api = options.api ?? AllApi;
@@ -135,6 +157,7 @@ export class PageAirQualityBody {
     LogUtils.myMsg(`BabyInfoMsg:${jsonMapText(decoded)}`);
     this.babyInfoBean = BabyInfoBean.fromJson(decoded);
     this.reset();
+    this.slowCue.start();
     this.whenPreferencesOpen(() => {
       if (this.tabController.index !== 0) this.tabController.animateTo(0);
       else void this.getStudentClassDeviceDetailInfo();
@@ -151,6 +174,7 @@ export class PageAirQualityBody {
       return;
     }
     this.reset();
+    this.slowCue.start();
     this.whenPreferencesOpen(() => {
       if (this.tabController.index !== 0) void this.getPublicDeviceList();
       else void this.getStudentClassDeviceDetailInfo();
@@ -178,40 +202,88 @@ export class PageAirQualityBody {
         LogUtils.myMsg('loadAirQualityData call SpUtils.init().then');
         if (!this.disposed && context === this.context) go();
       },
-      (error: unknown) => LogUtils.myMsg(`air quality: preferences did not open (${String(error)})`),
+      (error: unknown) => {
+        LogUtils.myMsg(`air quality: preferences did not open (${String(error)})`);
+        this.slowCue.end();
+      },
     );
+  }
+
+  /** Remembers what the fields show now, as the answer to the call of `label`. */
+  private showing(label: string): void {
+    this.shown = {
+      label,
+      deviceList: [...this.deviceList],
+      airDetailInfo: this.airDetailInfo,
+      isNoDevice: this.isNoDevice,
+    };
+  }
+
+  /**
+   * The current call of `label` failed with `text`: what the last answer showed comes back if it
+   * belongs to the same place (a failed reload), else the cleared fields stay; the user is told once.
+   */
+  private failed(label: string, text: string): void {
+    const shown = this.shown;
+    if (shown?.label === label) {
+      this.deviceList = [...shown.deviceList];
+      this.airDetailInfo = shown.airDetailInfo;
+      this.isNoDevice = shown.isNoDevice;
+    }
+    this.toast(text);
+  }
+
+  /** The current load has ended: the cue goes and the screen is drawn again. */
+  private ended(): void {
+    this.slowCue.end();
+    this.redraw();
   }
 
   /** Loads the readings of the child's classroom. */
   async getStudentClassDeviceDetailInfo(): Promise<void> {
     const kindergartenId = this.babyInfoBean?.babyKid;
-    if (kindergartenId === undefined) return;
+    if (kindergartenId === undefined) return this.slowCue.end();
     const classId = this.babyInfoBean?.classId ?? '';
+    const label = JSON.stringify(['class', kindergartenId, classId]);
     const context = this.context;
-    const bean = await completedData(this.api.getAirDeviceStudentClassDetailInfo(kindergartenId, classId));
-    if (bean === undefined || this.disposed || context !== this.context) return;
-    if (isZeroStatus(bean.status)) {
+    const outcome = await outcomeOf(this.api.getAirDeviceStudentClassDetailInfo(kindergartenId, classId));
+    if (this.disposed || context !== this.context) return;
+    const bean = outcome.data;
+    if (bean === undefined) {
+      this.failed(label, outcome.failure);
+    } else if (!isZeroStatus(bean.status)) {
+      this.failed(label, refusalText(bean.message));
+    } else {
       if (bean.result === undefined) {
         this.isNoDevice = true;
       } else {
         this.isNoDevice = false;
         this.airDetailInfo = bean.result;
       }
+      this.showing(label);
     }
-    this.redraw();
+    this.ended();
   }
 
   /** Loads the kindergarten's public-area detectors and then the readings of the first. */
   async getPublicDeviceList(): Promise<void> {
     const kindergartenId = this.babyInfoBean?.babyKid;
-    if (kindergartenId === undefined) return;
+    if (kindergartenId === undefined) return this.slowCue.end();
+    const label = JSON.stringify(['list', kindergartenId]);
     const context = this.context;
-    const bean = await completedData(this.api.getPublicDevice(kindergartenId));
-    if (bean === undefined || this.disposed || context !== this.context) return;
+    const outcome = await outcomeOf(this.api.getPublicDevice(kindergartenId));
+    if (this.disposed || context !== this.context) return;
+    const bean = outcome.data;
+    if (bean === undefined) {
+      this.failed(label, outcome.failure);
+      this.ended();
+      return;
+    }
     if (!isZeroStatus(bean.status)) {
-      this.toast(bean.message ?? UNKNOWN_ERROR_TEXT);
+      this.toast(refusalText(bean.message));
       this.isNoDevice = true;
-      this.redraw();
+      this.showing(label);
+      this.ended();
       return;
     }
     this.deviceList = [];
@@ -220,32 +292,45 @@ export class PageAirQualityBody {
     if (devices === undefined || first === undefined) {
       this.toast(NOT_ENABLED_TEXT);
       this.isNoDevice = true;
-      this.redraw();
+      this.showing(label);
+      this.ended();
       return;
     }
     this.deviceList.push(...devices);
     this.curDeviceId = first.deviceId;
     first.selected = SELECTED;
+    this.showing(label);
+    // The cue stays while the first device's readings load.
     if (this.curDeviceId !== undefined) void this.getDeviceDetailInfo(this.curDeviceId);
+    else this.slowCue.end();
     this.redraw();
   }
 
   /** Loads the readings of one public-area detector; the selected chip takes its level. */
   async getDeviceDetailInfo(deviceId: string): Promise<void> {
     const kindergartenId = this.babyInfoBean?.babyKid;
-    if (kindergartenId === undefined) return;
+    if (kindergartenId === undefined) return this.slowCue.end();
+    const label = JSON.stringify(['device', kindergartenId, deviceId]);
     const ticket = ++this.detailTicket;
     const context = this.context;
-    const bean = await completedData(this.api.getAirDeviceDetailInfo(kindergartenId, deviceId));
-    if (bean === undefined || this.disposed || context !== this.context || ticket !== this.detailTicket)
+    const outcome = await outcomeOf(this.api.getAirDeviceDetailInfo(kindergartenId, deviceId));
+    if (this.disposed || context !== this.context || ticket !== this.detailTicket) return;
+    const bean = outcome.data;
+    if (bean === undefined) {
+      this.failed(label, outcome.failure);
+      this.ended();
       return;
-    const result = isZeroStatus(bean.status) ? bean.result : undefined;
+    }
+    const refused = !isZeroStatus(bean.status);
+    const result = refused ? undefined : bean.result;
     if (result !== undefined) this.airDetailInfo = result;
     const aqi = result?.aqi;
     for (const device of this.deviceList) {
       if (isSelectedDevice(device)) device.aqi = aqi === undefined ? undefined : truncatedInt(aqi);
     }
-    this.redraw();
+    if (refused) this.failed(label, refusalText(bean.message));
+    else this.showing(label);
+    this.ended();
   }
 
   /** A tap on a chip: it becomes the only selected one, the readings clear and its detail loads; nothing
@@ -258,7 +343,9 @@ export class PageAirQualityBody {
     this.curDeviceId = device.deviceId;
     this.isShowIntroduce = false;
     this.airDetailInfo = undefined;
-    if (device.deviceId !== undefined) void this.getDeviceDetailInfo(device.deviceId);
+    if (device.deviceId === undefined) return;
+    this.slowCue.start();
+    void this.getDeviceDetailInfo(device.deviceId);
   }
 
   /** Opens or closes the AQI explanation panel. */
@@ -272,6 +359,7 @@ export class PageAirQualityBody {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.slowCue.end();
     this.tabController.removeListener(this.handlerTabSelection);
     this.tabController.dispose();
     this.listeners.clear();
@@ -288,13 +376,14 @@ function truncatedInt(aqi: TaggedNumber): TaggedNumber | undefined {
   }
 }
 
-/** The data of a completed call; undefined for a failed one, including one that threw. */
-async function completedData<T>(call: Promise<ApiResponse<T>>): Promise<T | undefined> {
+/** The data of a completed call, or the failure's text for a failed one, including one that threw. */
+async function outcomeOf<T>(call: Promise<ApiResponse<T>>): Promise<Outcome<T>> {
   try {
     const response = await call;
-    return response.status === Status.COMPLETED ? response.data : undefined;
+    if (response.status === Status.COMPLETED && response.data !== undefined) return { data: response.data };
+    return { failure: failureText(response.message) };
   } catch (error) {
     LogUtils.myMsg(`air quality: call failed (${String(error)})`);
-    return undefined;
+    return { failure: UNKNOWN_ERROR_TEXT };
   }
 }

@@ -19,9 +19,4 @@ export class ProgressPainter {
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(dot.source, at.x, at.y, dot.width, dot.height);
   }
-
-  /** Whether painting `other` would draw the same thing. */
-  shouldRepaint(other: ProgressPainter): boolean {
-    return other.progress !== this.progress || other.indicatorImage !== this.indicatorImage;
-  }
 }

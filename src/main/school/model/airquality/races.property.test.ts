@@ -202,6 +202,24 @@ function snapshot(body: PageAirQualityBody) {
 const resultOf = (r: Request | undefined): AirDeviceDetailInfoResult | undefined =>
   r?.outcome === 'ok' ? (r.response.data as AirDeviceDetailInfo).result : undefined;
 
+/** An earlier answer of `r`'s kind, child and target that gave `outcome` (and `result`, if given). */
+function earlier(
+  requests: readonly Request[],
+  r: Request,
+  outcome: Outcome,
+  result?: AirDeviceDetailInfoResult,
+): boolean {
+  return requests.some(
+    (e) =>
+      e.kind === r.kind &&
+      e.kid === r.kid &&
+      e.target === r.target &&
+      e.serial < r.serial &&
+      e.outcome === outcome &&
+      (result === undefined || resultOf(e) === result),
+  );
+}
+
 /** What is wrong with the screen showing the answer to `r` now; nothing when it belongs there. */
 function stepFaults(body: PageAirQualityBody, requests: readonly Request[], r: Request): string[] {
   const faults: string[] = [];
@@ -235,6 +253,14 @@ function stepFaults(body: PageAirQualityBody, requests: readonly Request[], r: R
     }
   }
   if (r.outcome === 'empty' && r.kind !== 'detail' && !body.isNoDevice) faults.push('does not say no device');
+  // A failure shows nothing, or what an earlier answer showed for the very same child, tab and device.
+  if (r.outcome === 'error') {
+    const info = body.airDetailInfo;
+    if (info !== undefined && (r.kind === 'list' || !earlier(requests, r, 'ok', info)))
+      faults.push('keeps readings of another place');
+    if (r.kind === 'list' && body.deviceList.length > 0 && !earlier(requests, r, 'ok'))
+      faults.push('keeps chips of another child');
+  }
   return faults.map((f) => `answer #${r.serial} (${r.kind}, ${r.outcome}): ${f}`);
 }
 
@@ -324,6 +350,12 @@ describe('air quality screen under racing answers', () => {
         const cls = last('class');
         expect(cls).toMatchObject({ kid: lastChild.babyKid, target: lastChild.classId });
         expect(body.deviceList).toEqual([]);
+        if (cls?.outcome === 'error') {
+          const info = body.airDetailInfo;
+          if (info !== undefined) expect(earlier(t.requests, cls, 'ok', info)).toBe(true);
+          if (body.isNoDevice) expect(earlier(t.requests, cls, 'empty')).toBe(true);
+          return;
+        }
         expect(body.airDetailInfo).toBe(resultOf(cls));
         expect(body.isNoDevice).toBe(cls?.outcome === 'empty');
         return;
@@ -331,6 +363,12 @@ describe('air quality screen under racing answers', () => {
 
       const list = last('list');
       expect(list).toMatchObject({ kid: lastChild.babyKid });
+      if (list?.outcome === 'error') {
+        expect(body.airDetailInfo).toBeUndefined();
+        if (body.deviceList.length > 0) expect(earlier(t.requests, list, 'ok')).toBe(true);
+        if (body.isNoDevice) expect(earlier(t.requests, list, 'empty')).toBe(true);
+        return;
+      }
       expect(body.isNoDevice).toBe(list?.outcome === 'empty');
       if (list?.outcome !== 'ok') {
         expect(body.deviceList).toEqual([]);
@@ -348,6 +386,11 @@ describe('air quality screen under racing answers', () => {
 
       const detail = last('detail', list.serial);
       expect(detail?.target).toBe(chosen?.deviceId);
+      if (detail?.outcome === 'error') {
+        const info = body.airDetailInfo;
+        if (info !== undefined) expect(earlier(t.requests, detail, 'ok', info)).toBe(true);
+        return;
+      }
       expect(body.airDetailInfo).toBe(resultOf(detail));
       if (detail?.outcome === 'ok') expect(chosen?.aqi?.toString()).toBe(String(detail.serial));
       if (detail?.outcome === 'empty') expect(chosen?.aqi).toBeUndefined();

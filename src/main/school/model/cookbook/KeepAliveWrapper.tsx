@@ -1,18 +1,15 @@
 import type { ComponentChildren } from 'preact';
 
 export type KeepAliveWrapperProps = Readonly<{
-  /** While true the page stays built (and keeps its scroll position) when it is not shown. */
+  /** The page stays built (and keeps its scroll position) when it is not shown; the screen sets it. */
   keepAlive: boolean;
-  /** Whether the page is the one on screen; only matters when `keepAlive` is false. */
-  shown?: boolean;
   children: ComponentChildren;
 }>;
 
 /**
- * One day page of the page view: a vertically scrolling box around the page. Kept alive, it stays in
- * the tree when it is scrolled out of view, so its content and scroll position survive.
+ * One day page of the page view: a vertically scrolling box around the page. The page view keeps every
+ * page it has built, so a kept-alive page's content and scroll position survive being scrolled away.
  */
-export function KeepAliveWrapper({ keepAlive, shown = true, children }: KeepAliveWrapperProps) {
-  if (!keepAlive && !shown) return null;
+export function KeepAliveWrapper({ children }: KeepAliveWrapperProps) {
   return <div class="cook-book-day">{children}</div>;
 }

@@ -11,6 +11,7 @@ import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import { safeImageUrl } from '../../../../utils/safeUrl';
 import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
+import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
@@ -288,6 +289,7 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
             </div>
           </div>
         )}
+        <LoadingCue shown={body.slowCue.shown && !body.isLoading} />
         {body.isLoading && (
           <div
             class="cook-book-loading"

@@ -100,9 +100,11 @@ function setUp(options: { now: Date; prefsOpen?: boolean; initialTab?: number })
     prefsOpen = true;
     return new PreferencesStore(async () => ({}));
   });
+  const toasts: string[] = [];
   const body = new PageCookBookBody({
     api: catalogue.api,
     now: () => options.now,
+    toast: (text) => toasts.push(text),
     channel: {
       recivedCallLoadCookBook: (callback) => {
         hostHandler = callback;
@@ -130,7 +132,7 @@ function setUp(options: { now: Date; prefsOpen?: boolean; initialTab?: number })
     host('loadCookBookData', text);
     await flush();
   };
-  return { body, frames, catalogue, host, load, launches, init, redraws };
+  return { body, frames, catalogue, host, load, launches, init, redraws, toasts };
 }
 
 const day = (value: Parameters<typeof DateUtilsLib.formatDate>[0]) =>
@@ -420,18 +422,62 @@ describe('PageCookBookBody', () => {
       expect(body.cookBookResult).toBeDefined();
     });
 
-    it('keeps the menu shown under the new date when a request fails', async () => {
-      const { body, frames, catalogue, load } = setUp({ now: new Date(2024, 2, 4) });
+    it('drops the menu of the day before when the new day’s request fails, and says so once', async () => {
+      const { body, frames, catalogue, load, toasts } = setUp({ now: new Date(2024, 2, 4) });
       await load();
       await catalogue.requests[0]?.answer(menu());
-      const shown = body.cookBookResult;
       body.tabController.animateTo(1);
       frames.settle();
       await flush();
       await catalogue.requests[1]?.answer(failure());
-      expect(body.cookBookResult).toBe(shown);
+      expect(body.cookBookResult).toBeUndefined();
       expect(body.isNotOpen).toBe(false);
       expect(day(body.selectedDateTime)).toBe('2024-03-05 00:00');
+      expect(toasts).toEqual(['连接超时']);
+    });
+
+    it('drops the not-opened state of another child when the new host load fails', async () => {
+      const { body, catalogue, load, toasts } = setUp({ now: new Date(2024, 2, 4) });
+      await load();
+      await catalogue.requests[0]?.answer(answerOf('{"status":1}'));
+      expect(body.isNotOpen).toBe(true);
+      await load(JSON.stringify({ babyUuid: 'u-2', babyKid: '1001', classId: '2102', nutritionSwitch: '1' }));
+      await catalogue.requests[1]?.answer(failure());
+      expect([body.isLoading, body.isNotOpen, body.cookBookResult]).toEqual([false, false, undefined]);
+      expect(toasts).toEqual(['连接超时']);
+    });
+
+    it('keeps the menu when the host loads the same class and day again and that fails', async () => {
+      const { body, catalogue, load, toasts } = setUp({ now: new Date(2024, 2, 4) });
+      await load();
+      await catalogue.requests[0]?.answer(menu());
+      const shown = body.cookBookResult;
+      await load();
+      await catalogue.requests[1]?.answer(failure());
+      expect(body.cookBookResult).toBe(shown);
+      expect(toasts).toEqual(['连接超时']);
+    });
+
+    it('shows the slow-load cue for a tab change that waits 400 ms, not under the loading layer', async () => {
+      vi.useFakeTimers();
+      try {
+        const { body, frames, catalogue, load } = setUp({ now: new Date(2024, 2, 4) });
+        await load();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(body.slowCue.shown).toBe(false);
+        await catalogue.requests[0]?.answer(menu());
+        body.tabController.animateTo(1);
+        frames.settle();
+        await flush();
+        await vi.advanceTimersByTimeAsync(399);
+        expect(body.slowCue.shown).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(body.slowCue.shown).toBe(true);
+        await catalogue.requests[1]?.answer(menu());
+        expect(body.slowCue.shown).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('lifts only the loading layer when the host load’s request fails', async () => {

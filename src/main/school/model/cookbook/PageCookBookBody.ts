@@ -1,12 +1,15 @@
 import { BridgeError } from '../../../../platform/bridge';
 import { TabController } from '../../../../platform/tabController';
+import { showToast } from '../../../../platform/toast';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import { DateTime } from '../../../../utils/date/DateTime';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { SlowLoadCue } from '../../../../utils/load/SlowLoadCue';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { AllApi } from '../../../../utils/net/AllApi';
 import { Status } from '../../../../utils/net/ApiResponse';
+import { failureText } from '../../../../utils/net/failureText';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { hasAnyMeal } from './cookBookFormat';
@@ -33,6 +36,8 @@ export type PageCookBookDeps = {
   readonly now?: () => Date;
   /** Makes the weekday tab controller (tests pass one with their own frames). */
   readonly makeTabController?: (length: number) => TabController;
+  /** Shows a short message near the bottom of the screen. */
+  readonly toast?: (text: string) => void;
 };
 
 const LOAD_METHOD = 'loadCookBookData';
@@ -67,11 +72,17 @@ function decimalText(value: TaggedNumber | undefined): string {
   return value === undefined ? '' : value.toString();
 }
 
+// Which class and day a request asks for: its menu belongs there and nowhere else.
+function labelOf(bean: BabyInfoBean, day: string): string {
+  return JSON.stringify([bean.babyKid, bean.classId, day]);
+}
+
 /**
  * The weekly menu screen's state: the shown week and day, the child context, the day's menu, and the
  * not-opened and loading flags. The host's load message, the weekday tabs and the week buttons change
  * the selected day; every answer ends with `redraw`. An answer to a request that is no longer current
- * (another day or week chosen since, or a newer host load) is dropped.
+ * (another day or week chosen since, or a newer host load) is dropped. A failed request says so with a
+ * toast and keeps the menu only when it is that day's.
  */
 export class PageCookBookBody {
   readonly tabController: TabController;
@@ -84,6 +95,8 @@ export class PageCookBookBody {
   isNotOpen = false;
   cookBookResult: CookBookInfoBeanResult | undefined;
   isLoading = true;
+  /** Shows once a tab or week change has waited a while for its menu (a host load has the loading layer). */
+  readonly slowCue = new SlowLoadCue(() => this.redraw());
 
   /** Called whenever the screen must be drawn again; the component sets it. */
   redraw: () => void = () => {};
@@ -92,6 +105,9 @@ export class PageCookBookBody {
   private readonly channel: CookBookChannel;
   private readonly prefs: CookBookPrefs;
   private readonly now: () => Date;
+  private readonly toast: (text: string) => void;
+  // Which class and day `cookBookResult` and `isNotOpen` belong to; undefined before any answer.
+  private shownLabel: string | undefined;
   // Every choice of day and every host load moves this on; an answer for an older one is dropped.
   private choice = 0;
   private disposed = false;
@@ -102,6 +118,7 @@ export class PageCookBookBody {
     this.channel = deps.channel ?? ChannelUtil;
     this.prefs = deps.prefs ?? SpUtils;
     this.now = deps.now ?? (() => new Date());
+    this.toast = deps.toast ?? showToast;
     this.pageController = new PageController(0);
     const length = this.weekDayTitles.length;
     this.tabController = deps.makeTabController?.(length) ?? new TabController({ length, initialIndex: 0 });
@@ -198,16 +215,19 @@ export class PageCookBookBody {
     this.pageController.jumpToPage(0);
   }
 
-  /** Requests the selected day's menu and keeps the answer; nothing happens without a child context. */
+  /**
+   * Requests the selected day's menu and keeps the answer; nothing happens without a child context. A
+   * failed request tells the user once and keeps what is shown only when it belongs to the same class
+   * and day; another day's menu (or not-opened state) gives way to "暂无食谱".
+   */
   async getCookBookData(): Promise<void> {
     const bean = this.babyInfoBean;
     if (!bean || this.disposed) return;
     const mine = ++this.choice;
-    const response = await this.api.getCookBookInfo(
-      bean.babyKid ?? '',
-      bean.classId ?? '',
-      DateUtilsLib.formatDate(this.selectedDateTime, DAY),
-    );
+    const day = DateUtilsLib.formatDate(this.selectedDateTime, DAY);
+    const label = labelOf(bean, day);
+    if (!this.isLoading) this.slowCue.start();
+    const response = await this.api.getCookBookInfo(bean.babyKid ?? '', bean.classId ?? '', day);
     if (this.disposed || mine !== this.choice) return;
     if (response.status === Status.COMPLETED) {
       const answer = response.data;
@@ -218,8 +238,16 @@ export class PageCookBookBody {
         this.isNotOpen = false;
         this.cookBookResult = hasAnyMeal(answer.result) ? answer.result : undefined;
       }
+    } else {
+      if (this.shownLabel !== label) {
+        this.isNotOpen = false;
+        this.cookBookResult = undefined;
+      }
+      this.toast(failureText(response.message));
     }
+    this.shownLabel = label;
     this.isLoading = false;
+    this.slowCue.end();
     this.redraw();
   }
 

@@ -134,6 +134,7 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], prefsOpen: boolean
         })),
     },
     makeTabController,
+    toast: () => undefined,
   });
   made.body = body;
   // Every redraw an answer makes is judged against what the screen shows at that moment.
@@ -244,10 +245,20 @@ describe('menu screen under racing answers', () => {
           expect(body.cookBookResult).toBeUndefined();
           break;
         case 'error': {
-          // A failed request leaves what was shown when its answer came.
+          // A failed request leaves what was shown when its answer came if that was the same class's
+          // menu of the same day, and "暂无食谱" otherwise.
           const shown = t.before.get(last.serial);
-          expect(body.isNotOpen).toBe(shown?.isNotOpen);
-          expect(body.cookBookResult).toBe(shown?.cookBookResult);
+          const from = t.requests[Number(shown?.cookBookResult?.recipeId?.toString())];
+          if (shown?.cookBookResult !== undefined) {
+            const same =
+              from?.kid === last.kid && from.classId === last.classId && from.recipeDate === last.recipeDate;
+            expect(body.cookBookResult).toBe(same ? shown.cookBookResult : undefined);
+            expect(body.isNotOpen).toBe(false);
+          } else {
+            expect(body.cookBookResult).toBeUndefined();
+            // A not-opened state stays only for its own class and day, which the answers do not name.
+            if (body.isNotOpen) expect(shown?.isNotOpen).toBe(true);
+          }
           break;
         }
         default:

@@ -16,16 +16,18 @@ const CHILD = BabyInfoBean.fromJson({
 function setUp(pageDate?: string) {
   const api = heldCall();
   const events: string[] = [];
+  const toasts: string[] = [];
   const body = new DailyRecordDataBoardBody(CHILD, pageDate, {
     api: { getDailyRecordTodayDataBoard: api.fn },
     clock,
     analytics: { event: (id, attributes) => events.push(`${id}:${attributes['uuid']}`) },
+    toast: (text) => toasts.push(text),
   });
   const cards = () =>
     body.dealedDataBoardList.map(
       (b) => `${b.recordName}×${recordTimesText(b.recordTimes)}@${b.babyRecordTimes}`,
     );
-  return { body, calls: api.calls, events, cards };
+  return { body, calls: api.calls, events, toasts, cards };
 }
 
 describe('DailyRecordDataBoardBody', () => {
@@ -63,14 +65,39 @@ describe('DailyRecordDataBoardBody', () => {
   it.each([
     { name: 'a failed request', response: failure() },
     { name: 'a refusal', response: refusal(3) },
-  ])('keeps every card, count and time after $name on a pull', async ({ response }) => {
-    const { body, calls, cards, events } = setUp();
+  ])('keeps every card, count and time after $name on a pull, and says it failed', async ({ response }) => {
+    const { body, calls, cards, events, toasts } = setUp();
     await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检', time: '2024-03-05 08:00:00' }));
     const pulled = body.onRefresh();
     await calls[1]?.answer(response);
-    await pulled;
+    expect(await pulled).toBe(false);
     expect(cards()).toEqual(['晨检×1@08:00']);
     expect(body.refreshController.refreshing).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'fails', response: failure(), text: '连接超时' },
+    { name: 'is refused', response: refusal(3), text: '没有权限' },
+  ])('drops the cards of the day before when a picked day $name', async ({ response, text }) => {
+    const { body, calls, cards, toasts } = setUp('2024-03-04');
+    await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检', time: '2024-03-04 08:00:00' }));
+    body.confirmDate(new Date(2024, 2, 1));
+    await calls[1]?.answer(response);
+    expect(body.title).toBe('3月1日');
+    expect(cards()).toEqual([]);
+    expect(body.todayRecordList).toEqual([]);
+    expect(toasts).toEqual([text]);
+  });
+
+  it('reports a superseded answer as a load and drops it', async () => {
+    const { body, calls, cards, events, toasts } = setUp('2024-03-04');
+    body.confirmDate(new Date(2024, 2, 1));
+    await calls[1]?.answer(dayOf({ recordId: 2, recordName: '喝水', time: '2024-03-01 10:00:00' }));
+    await calls[0]?.answer(failure());
+    expect(cards()).toEqual(['喝水×1@10:00']);
+    expect(toasts).toEqual([]);
     expect(events).toHaveLength(2);
   });
 

@@ -1,12 +1,11 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
+import { showToast } from '../../../../platform/toast';
 import { AnalyticsEvent, SpKey } from '../../../../utils/base/BaseConstants';
 import type { BabyInfoBean } from '../../../../utils/ChannelUtil';
 import { AllApi } from '../../../../utils/net/AllApi';
-import { Status } from '../../../../utils/net/ApiResponse';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
 import type { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
-import type { TodayRecordListItem } from './bean/TodayRecordListItem';
-import { acceptedEntries, dealOrginDataList, sortDealedDataBoard } from './dailyRecordData';
+import { dealOrginDataList, sortDealedDataBoard } from './dailyRecordData';
 import type { Clock } from './dailyRecordDates';
 import { parseDayText, todayText } from './dailyRecordDates';
 import { DailyRecordDayBody } from './DailyRecordDayBody';
@@ -19,17 +18,22 @@ export type DataBoardDeps = Readonly<{
   api: DataBoardApi;
   clock: Clock;
   analytics: Pick<typeof hostAnalytics, 'event'>;
+  /** Shows a short message near the bottom of the screen. */
+  toast: (text: string) => void;
 }>;
 
-const defaultDeps: DataBoardDeps = { api: AllApi, clock: () => new Date(), analytics: hostAnalytics };
+const defaultDeps: DataBoardDeps = {
+  api: AllApi,
+  clock: () => new Date(),
+  analytics: hostAnalytics,
+  toast: showToast,
+};
 
 /**
  * The state of the data board: the day's entries of the last useful answer and their groups by record
  * kind, sorted by "recordId". Its day is its own; the today detail screen's day does not change.
  */
 export class DailyRecordDataBoardBody extends DailyRecordDayBody {
-  /** The day's entries as the last useful answer gave them, in the server's order. */
-  todayRecordList: TodayRecordListItem[] = [];
   /** The entries grouped by record kind, sorted by "recordId"; one card each. */
   dealedDataBoardList: DailyRecordDealedDataBoard[] = [];
 
@@ -44,7 +48,7 @@ export class DailyRecordDataBoardBody extends DailyRecordDayBody {
     deps: Partial<DataBoardDeps> = {},
   ) {
     const all = { ...defaultDeps, ...deps };
-    super(all.clock);
+    super(all.clock, all.toast);
     this.deps = all;
     this.selectedDateText = pageDateText ?? todayText(this.deps.clock);
     if (pageDateText !== undefined) this.selectedDate = parseDayText(pageDateText);
@@ -52,27 +56,29 @@ export class DailyRecordDataBoardBody extends DailyRecordDayBody {
   }
 
   /**
-   * Requests the board of `dayText` and applies the answer if no later load started meanwhile: a handled
-   * request ("status" 0) replaces the entries; in every case the groups are rebuilt from the entries.
+   * Requests the board of `dayText` and applies the answer if no later load started meanwhile (see
+   * `takeAnswer`); the groups are rebuilt from the entries. Every answer is reported, a superseded one
+   * too.
    */
   async getDailyRecordTodayDataBoard(dayText: string): Promise<void> {
     const ticket = ++this.loadSeq;
     const bean = this.babyInfoBean;
+    this.loadStarted();
     const response = await this.deps.api.getDailyRecordTodayDataBoard(
       bean.classId,
       bean.babyUuid,
       bean.babyKid,
       dayText,
     );
-    if (ticket !== this.loadSeq) return;
-    const entries = response.status === Status.COMPLETED ? acceptedEntries(response.data) : undefined;
-    if (entries) this.todayRecordList = entries;
-    this.dealedDataBoardList = sortDealedDataBoard(dealOrginDataList(this.todayRecordList));
-    this.refreshController.finishRefresh();
-    this.redraw();
+    // The child is the board's own: the day alone says where the entries belong.
+    if (ticket === this.loadSeq) this.takeAnswer(dayText, response);
     this.deps.analytics.event(AnalyticsEvent.todayBabyEventDataShow, {
       uuid: SpUtils.getString(SpKey.userUuid),
     });
+  }
+
+  protected override entriesChanged(): void {
+    this.dealedDataBoardList = sortDealedDataBoard(dealOrginDataList(this.todayRecordList));
   }
 
   protected override loadDay(dayText: string): Promise<void> {

@@ -1,19 +1,31 @@
 import type { DateTime } from '../../../../utils/date/DateTime';
+import { SlowLoadCue } from '../../../../utils/load/SlowLoadCue';
+import type { ApiResponse } from '../../../../utils/net/ApiResponse';
+import { Status } from '../../../../utils/net/ApiResponse';
+import { loadFailureText } from '../../../../utils/net/failureText';
+import type { DailyRecordStudentTodayRecord } from './bean/DailyRecordStudentTodayRecord';
+import type { TodayRecordListItem } from './bean/TodayRecordListItem';
+import { acceptedEntries } from './dailyRecordData';
 import type { Clock } from './dailyRecordDates';
 import { pickedDay, titleText } from './dailyRecordDates';
 import { RefreshController } from './RefreshController';
 
 /**
- * What both daily-record screens keep alike: the day shown with its title, the date picker, the pull
- * indicator and the redraw listeners. Each screen says how it loads a day.
+ * What both daily-record screens keep alike: the day shown with its title, the day's entries, the date
+ * picker, the pull indicator, the slow-load cue and the redraw listeners. Each screen says how it loads
+ * a day.
  */
 export abstract class DailyRecordDayBody {
   /** The day named in the title; undefined means today. */
   selectedDate: DateTime | undefined = undefined;
   /** The day sent to the server as "recordDate", normally "yyyy-MM-dd". */
   selectedDateText = '';
-  /** Told when a load has ended, so a running pull's indicator completes. */
+  /** The day's entries as the last useful answer gave them, in the server's order. */
+  todayRecordList: TodayRecordListItem[] = [];
+  /** Told when a load has ended, so a running pull's indicator completes (or says it failed). */
   readonly refreshController = new RefreshController();
+  /** Shows once a load the user waits for has taken a while. */
+  readonly slowCue: SlowLoadCue;
   /** The date picker is open. */
   pickerVisible = false;
   /** The latest day the open picker offers: the moment it opened. */
@@ -22,15 +34,24 @@ export abstract class DailyRecordDayBody {
   pickerStart: Date;
 
   private readonly listeners = new Set<() => void>();
+  // Which child and day `todayRecordList` belongs to; undefined before any answer.
+  private entriesLabel: string | undefined = undefined;
 
-  protected constructor(protected readonly clock: Clock) {
+  protected constructor(
+    protected readonly clock: Clock,
+    private readonly toast: (text: string) => void,
+  ) {
     const now = clock();
     this.pickerLatest = now;
     this.pickerStart = now;
+    this.slowCue = new SlowLoadCue(() => this.redraw());
   }
 
   /** Loads `dayText` for the screen's child; the newest load wins. */
   protected abstract loadDay(dayText: string): Promise<void>;
+
+  /** Called when `todayRecordList` has been set by an answer; the board regroups here. */
+  protected entriesChanged(): void {}
 
   /** Calls `listener` at every redraw; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
@@ -48,8 +69,11 @@ export abstract class DailyRecordDayBody {
     return titleText(this.selectedDate, this.clock);
   }
 
-  /** A pull was released: reload the day shown; the promise settles when the load has ended. */
-  onRefresh(): Promise<void> {
+  /**
+   * A pull was released: reload the day shown; the promise settles when the load has ended, false when
+   * it failed.
+   */
+  onRefresh(): Promise<boolean> {
     const done = this.refreshController.waitForRefresh();
     void this.loadDay(this.selectedDateText);
     return done;
@@ -81,5 +105,32 @@ export abstract class DailyRecordDayBody {
     }
     this.redraw();
     if (picked) void this.loadDay(this.selectedDateText);
+  }
+
+  /** A request is on its way: a pull shows its own indicator, anything else the slow-load cue. */
+  protected loadStarted(): void {
+    if (!this.refreshController.refreshing) this.slowCue.start();
+  }
+
+  /**
+   * Applies the answer to the current load of `label` (the child and the day asked for). A handled
+   * request ("status" 0) replaces the entries. Anything else tells the user once, with the failure's
+   * text; the entries stay when they belong to `label` (a failed refresh), and are dropped when they
+   * belong to another child or day, so nothing shows under a title it does not belong to. In every case
+   * the pull and the cue end and the screen redraws.
+   */
+  protected takeAnswer(label: string, response: ApiResponse<DailyRecordStudentTodayRecord>): void {
+    const entries = response.status === Status.COMPLETED ? acceptedEntries(response.data) : undefined;
+    if (entries) {
+      this.todayRecordList = entries;
+    } else if (this.entriesLabel !== label) {
+      this.todayRecordList = [];
+    }
+    this.entriesLabel = label;
+    this.entriesChanged();
+    this.slowCue.end();
+    this.refreshController.finishRefresh(entries !== undefined);
+    if (!entries) this.toast(loadFailureText(response));
+    this.redraw();
   }
 }

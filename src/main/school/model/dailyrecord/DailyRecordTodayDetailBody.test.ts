@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BridgeError } from '../../../../platform/bridge';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
@@ -19,12 +19,14 @@ const CHILD = {
 function setUp() {
   const api = heldCall();
   const events: [string, Record<string, string>][] = [];
+  const toasts: string[] = [];
   let host: LoadCallback = () => undefined;
   const body = new DailyRecordTodayDetailBody({
     api: { getDailyRecordTodayStudentRecord: api.fn },
     clock,
     channel: { recivedCallLoadDailyRecord: (callback) => (host = callback) },
     analytics: { event: (id, attributes) => events.push([id, { ...attributes }]) },
+    toast: (text) => toasts.push(text),
   });
   let redraws = 0;
   body.subscribe(() => (redraws += 1));
@@ -36,6 +38,7 @@ function setUp() {
     body,
     calls: api.calls,
     events,
+    toasts,
     host: (method: string, args: unknown) => host(method, args),
     load,
     redraws: () => redraws,
@@ -123,21 +126,62 @@ describe('DailyRecordTodayDetailBody', () => {
   });
 
   it.each([
-    { name: 'a refusal', response: refusal(1) },
-    { name: 'a failed request', response: failure() },
-    { name: 'a refusal with status 2', response: refusal(2) },
-  ])('keeps the cards after $name, ends the indicator and still reports', async ({ response }) => {
-    const { body, calls, events, load, names } = setUp();
+    { name: 'a refusal', response: refusal(1), text: '没有权限' },
+    { name: 'a failed request', response: failure(), text: '连接超时' },
+    { name: 'a refusal with status 2', response: refusal(2), text: '没有权限' },
+    { name: 'a refusal without a message', response: refusal(3, null), text: '未知错误' },
+    { name: 'a failure without a text', response: failure(''), text: '未知错误' },
+  ])(
+    'keeps the cards after $name on a pull, says so once, ends the indicator as failed and still reports',
+    async ({ response, text }) => {
+      const { body, calls, events, load, names, toasts } = setUp();
+      await load();
+      await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检' }));
+      expect(toasts).toEqual([]);
+      const pulled = body.onRefresh();
+      await calls[1]?.answer(response);
+      expect(await pulled).toBe(false);
+      expect(names()).toEqual(['晨检']);
+      expect(toasts).toEqual([text]);
+      expect(events.map(([id]) => id)).toEqual([
+        'Parent_TodayBaby_EventList_Show',
+        'Parent_TodayBaby_EventList_Show',
+      ]);
+    },
+  );
+
+  it('ends a pull as completed when the day answers', async () => {
+    const { body, calls, load } = setUp();
+    await load();
+    await calls[0]?.answer(dayOf());
+    const pulled = body.onRefresh();
+    await calls[1]?.answer(dayOf({ recordId: 1 }));
+    expect(await pulled).toBe(true);
+  });
+
+  it.each([
+    { name: 'another child', bean: { ...CHILD, babyUuid: 'baby-2', babyName: '李小红' } },
+    { name: 'another day of the child', bean: { ...CHILD, requestDate: '2024-03-01' } },
+  ])('drops the cards when the host load of $name fails, and says so once', async ({ bean }) => {
+    const { calls, load, names, toasts, redraws } = setUp();
     await load();
     await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检' }));
-    const pulled = body.onRefresh();
-    await calls[1]?.answer(response);
-    await pulled;
+    await load(bean);
+    const before = redraws();
+    await calls[1]?.answer(failure());
+    expect(names()).toEqual([]);
+    expect(toasts).toEqual(['连接超时']);
+    expect(redraws()).toBeGreaterThan(before);
+  });
+
+  it('keeps the cards when the host sends the same child and day again and that load fails', async () => {
+    const { calls, load, names, toasts } = setUp();
+    await load();
+    await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检' }));
+    await load();
+    await calls[1]?.answer(refusal(1));
     expect(names()).toEqual(['晨检']);
-    expect(events.map(([id]) => id)).toEqual([
-      'Parent_TodayBaby_EventList_Show',
-      'Parent_TodayBaby_EventList_Show',
-    ]);
+    expect(toasts).toEqual(['没有权限']);
   });
 
   it.each([
@@ -209,7 +253,7 @@ describe('DailyRecordTodayDetailBody', () => {
       expect(body.pickerLatest.getTime()).toBe(clock().getTime());
     });
 
-    it('retitles at once and keeps the cards until the new day answers', async () => {
+    it('retitles at once, keeps the cards until the new day answers and drops them when it fails', async () => {
       const { body, calls, load, names } = setUp();
       await load();
       await calls[0]?.answer(dayOf({ recordId: 1, recordName: '晨检' }));
@@ -220,8 +264,20 @@ describe('DailyRecordTodayDetailBody', () => {
       expect(names()).toEqual(['晨检']);
       expect(calls[1]?.args[3]).toBe('2024-02-29');
       await calls[1]?.answer(failure());
+      // The cards belong to the day before: the new title gets the empty state.
       expect(body.title).toBe('2月29日');
-      expect(names()).toEqual(['晨检']);
+      expect(names()).toEqual([]);
+    });
+
+    it('before any child context changes the title only: no request, no report', async () => {
+      const { body, calls, events, toasts } = setUp();
+      body.openDatePicker();
+      body.confirmDate(new Date(2024, 2, 1));
+      await settle();
+      expect(body.title).toBe('3月1日');
+      expect(calls).toHaveLength(0);
+      expect(events).toEqual([]);
+      expect(toasts).toEqual([]);
     });
 
     it.each([
@@ -267,15 +323,32 @@ describe('DailyRecordTodayDetailBody', () => {
   });
 
   describe('the latest choice wins', () => {
-    it('drops a slow answer for the day shown before', async () => {
-      const { body, calls, events, load, names } = setUp();
+    it('drops a slow answer for the day shown before, and still reports it as a load', async () => {
+      const { body, calls, events, load, names, redraws } = setUp();
       await load();
       body.confirmDate(new Date(2024, 2, 1));
       await calls[1]?.answer(dayOf({ recordId: 1, recordName: '三月一日' }));
+      expect(events).toHaveLength(1);
+      const before = redraws();
       await calls[0]?.answer(dayOf({ recordId: 2, recordName: '三月五日' }));
       expect(names()).toEqual(['三月一日']);
       expect(body.title).toBe('3月1日');
-      expect(events).toHaveLength(1);
+      expect(redraws()).toBe(before);
+      expect(events.map(([id]) => id)).toEqual([
+        'Parent_TodayBaby_EventList_Show',
+        'Parent_TodayBaby_EventList_Show',
+      ]);
+    });
+
+    it('drops a superseded failure without a word', async () => {
+      const { body, calls, load, names, toasts } = setUp();
+      await load();
+      body.confirmDate(new Date(2024, 2, 1));
+      await calls[0]?.answer(failure());
+      expect(toasts).toEqual([]);
+      await calls[1]?.answer(dayOf({ recordId: 1, recordName: '三月一日' }));
+      expect(names()).toEqual(['三月一日']);
+      expect(toasts).toEqual([]);
     });
 
     it('drops an older answer that arrives first, and the newer one still lands', async () => {
@@ -311,6 +384,39 @@ describe('DailyRecordTodayDetailBody', () => {
       open?.();
       await settle();
       expect(calls.map((c) => c.args[3])).toEqual(['2024-03-02']);
+    });
+  });
+
+  describe('the slow-load cue', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('shows once a host load or a date pick has waited 400 ms, not under a pull, and goes with the answer', async () => {
+      vi.useFakeTimers();
+      const { body, calls, host, toasts } = setUp();
+      const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+      host('loadDailyRecordDetail', JSON.stringify(CHILD));
+      await wait(399);
+      expect(body.slowCue.shown).toBe(false);
+      await wait(1);
+      expect(body.slowCue.shown).toBe(true);
+      void calls[0]?.answer(dayOf({ recordId: 1 }));
+      await wait(10);
+      expect(body.slowCue.shown).toBe(false);
+
+      const pulled = body.onRefresh();
+      await wait(1000);
+      expect(body.slowCue.shown).toBe(false);
+      void calls[1]?.answer(dayOf({ recordId: 1 }));
+      await wait(10);
+      await pulled;
+
+      body.confirmDate(new Date(2024, 2, 1));
+      await wait(400);
+      expect(body.slowCue.shown).toBe(true);
+      void calls[2]?.answer(failure());
+      await wait(10);
+      expect(body.slowCue.shown).toBe(false);
+      expect(toasts).toEqual(['连接超时']);
     });
   });
 

@@ -1,15 +1,13 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
 import { BridgeError } from '../../../../platform/bridge';
 import type { AnalyticsEventId } from '../../../../platform/bridgeContract';
+import { showToast } from '../../../../platform/toast';
 import { AnalyticsEvent, SpKey } from '../../../../utils/base/BaseConstants';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
 import type { DateTime } from '../../../../utils/date/DateTime';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { AllApi } from '../../../../utils/net/AllApi';
-import { Status } from '../../../../utils/net/ApiResponse';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
-import type { TodayRecordListItem } from './bean/TodayRecordListItem';
-import { acceptedEntries } from './dailyRecordData';
 import type { Clock } from './dailyRecordDates';
 import { nowOf, parseDayText, todayText } from './dailyRecordDates';
 import { DailyRecordDayBody } from './DailyRecordDayBody';
@@ -26,6 +24,8 @@ export type TodayDetailDeps = Readonly<{
   clock: Clock;
   channel: Pick<typeof ChannelUtil, 'recivedCallLoadDailyRecord'>;
   analytics: Pick<typeof hostAnalytics, 'event'>;
+  /** Shows a short message near the bottom of the screen. */
+  toast: (text: string) => void;
 }>;
 
 const defaultDeps: TodayDetailDeps = {
@@ -33,7 +33,13 @@ const defaultDeps: TodayDetailDeps = {
   clock: () => new Date(),
   channel: ChannelUtil,
   analytics: hostAnalytics,
+  toast: showToast,
 };
+
+/** Which child and day a load asks for: its entries belong there and nowhere else. */
+function labelOf(bean: BabyInfoBean, dayText: string): string {
+  return JSON.stringify([bean.classId, bean.babyUuid, bean.babyKid, dayText]);
+}
 
 /** Prints a decoded JSON value as the host's map print does: {key: value, …}, texts without quotes. */
 export function mapText(value: unknown): string {
@@ -49,12 +55,11 @@ export function mapText(value: unknown): string {
 
 /**
  * The state of the today detail screen: the child context the host sent, the day shown and its entries.
- * Every answer of the current load replaces the entries (when the server handled the request), ends the
- * pull indicator and redraws; an answer to a load that a later one superseded is dropped.
+ * Every answer of the current load replaces the entries (when the server handled the request) or says
+ * that loading failed, ends the pull indicator and redraws; an answer to a load that a later one
+ * superseded is dropped, though it is still reported as a load.
  */
 export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
-  /** The entries shown, in the server's order. */
-  todayRecordList: TodayRecordListItem[] = [];
   /** The child and class the host sent. */
   babyInfoBean: BabyInfoBean | undefined = undefined;
 
@@ -64,7 +69,7 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
 
   constructor(deps: Partial<TodayDetailDeps> = {}) {
     const all = { ...defaultDeps, ...deps };
-    super(all.clock);
+    super(all.clock, all.toast);
     this.deps = all;
     this.deps.channel.recivedCallLoadDailyRecord((method, args) => this.onHostCall(method, args));
   }
@@ -90,6 +95,7 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
     }
     const day = this.selectedDateText;
     const ticket = this.nextLoad();
+    this.loadStarted();
     if (SpUtils.isInitialized()) {
       void this.getDailyRecordTodayRecordList(day, ticket);
     } else {
@@ -102,27 +108,26 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
 
   /**
    * Requests the entries of `dayText` for the current child and applies the answer if no later load
-   * started meanwhile: a handled request ("status" 0) replaces the entries, anything else keeps them.
+   * started meanwhile (see `takeAnswer`). Every answer is reported, a superseded one too. Without a child
+   * context it ends at once, without a request.
    */
   async getDailyRecordTodayRecordList(dayText: string, ticket: number = this.nextLoad()): Promise<void> {
     const bean = this.babyInfoBean;
+    if (!bean) return;
+    this.loadStarted();
     const response = await this.deps.api.getDailyRecordTodayStudentRecord(
-      bean?.classId,
-      bean?.babyUuid,
-      bean?.babyKid,
+      bean.classId,
+      bean.babyUuid,
+      bean.babyKid,
       dayText,
     );
-    if (ticket !== this.loadSeq) return;
-    const entries = response.status === Status.COMPLETED ? acceptedEntries(response.data) : undefined;
-    if (entries) this.todayRecordList = entries;
-    this.refreshController.finishRefresh();
-    this.redraw();
+    if (ticket === this.loadSeq) this.takeAnswer(labelOf(bean, dayText), response);
     this.sendEvent(AnalyticsEvent.todayBabyEventListShow);
   }
 
   /** A pull was released; at once, without a request, when no child context has arrived yet. */
-  override onRefresh(): Promise<void> {
-    if (!this.babyInfoBean) return Promise.resolve();
+  override onRefresh(): Promise<boolean> {
+    if (!this.babyInfoBean) return Promise.resolve(true);
     return super.onRefresh();
   }
 

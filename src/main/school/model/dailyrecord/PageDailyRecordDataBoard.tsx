@@ -65,6 +65,7 @@ export function PageDailyRecordDataBoard({
             alt={`${name}的头像`}
             placeholder={DailyRecordImages.defaultAvatar}
             fallback={DailyRecordImages.defaultAvatar}
+            fade
           />
         }
       />

@@ -8,6 +8,7 @@ import { Color } from '../../../../utils/color/ColorUtils';
 import { safeImageUrl } from '../../../../utils/safeUrl';
 import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
+import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { pickerFirstDay } from './dailyRecordDates';
 import type { DailyRecordDayBody } from './DailyRecordDayBody';
 
@@ -59,6 +60,7 @@ const INDICATOR_TEXT: Readonly<Record<PullStatus, string>> = {
   canRelease: '加载中...',
   refreshing: '加载中...',
   complete: '加载完成',
+  failed: '加载失败',
 };
 
 function ArrowDownIcon() {
@@ -90,6 +92,20 @@ function RefreshIcon() {
   );
 }
 
+function CrossIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M6 6l12 12M18 6L6 18"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
 function TickIcon() {
   return (
     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -107,7 +123,15 @@ function TickIcon() {
 /** The pull indicator of one state: its icon above its text. */
 export function PullIndicator({ status }: Readonly<{ status: PullStatus }>) {
   const icon =
-    status === 'pulling' ? <ArrowDownIcon /> : status === 'complete' ? <TickIcon /> : <RefreshIcon />;
+    status === 'pulling' ? (
+      <ArrowDownIcon />
+    ) : status === 'complete' ? (
+      <TickIcon />
+    ) : status === 'failed' ? (
+      <CrossIcon />
+    ) : (
+      <RefreshIcon />
+    );
   return (
     <div class="dr-pull-indicator" role="status" data-status={status}>
       {icon}
@@ -118,15 +142,23 @@ export function PullIndicator({ status }: Readonly<{ status: PullStatus }>) {
 
 /**
  * The pull-to-refresh list: pulling down only; `onRefresh` holds the indicator in its refreshing state
- * until the promise settles, then "加载完成" shows for 600 ms.
+ * until the promise settles, then "加载完成" (or "加载失败" when it resolves to false) shows for 600 ms.
+ * The slow-load cue lies over its top edge.
  */
 export function DailyRecordPullList({
   height,
   onRefresh,
+  slow,
   children,
-}: Readonly<{ height: number; onRefresh: () => Promise<void>; children: ComponentChildren }>) {
+}: Readonly<{
+  height: number;
+  onRefresh: () => Promise<boolean>;
+  slow: boolean;
+  children: ComponentChildren;
+}>) {
   return (
     <div class="dr-content" data-testid="dr-content" style={{ height: `${height}px` }}>
+      <LoadingCue shown={slow} />
       <PullToRefresh
         onRefresh={onRefresh}
         headHeight={INDICATOR_HEIGHT}
@@ -218,7 +250,10 @@ export function DailyRecordDatePicker({
   );
 }
 
-/** A network picture with an asset shown while it loads and when it fails; only http(s) URLs load. */
+/**
+ * A network picture with an asset shown while it loads and when it fails; only http(s) URLs load. With
+ * `fade` the picture fades in over 10 ms while what stood in for it fades out.
+ */
 export function NetworkPicture({
   url,
   fallback,
@@ -226,6 +261,7 @@ export function NetworkPicture({
   alt,
   className,
   size,
+  fade = false,
 }: Readonly<{
   url: string | undefined;
   fallback: string;
@@ -234,24 +270,31 @@ export function NetworkPicture({
   className: string;
   /** width and height, px */
   size: number;
+  fade?: boolean;
 }>) {
   const src = safeImageUrl(url);
   // Keyed by URL, so a new picture in the same place starts from its placeholder again.
   const [settled, setSettled] = useState<{ src: string; ok: boolean } | undefined>();
   const state = !src ? 'failed' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'failed';
-  const asset = (file: string) => <img class={`${className}-asset`} src={file} alt={alt} />;
+  const asset = (file: string, extra = '') => (
+    <img class={`dr-picture-holder ${className}-asset${extra}`} src={file} alt={alt} />
+  );
   return (
-    <div class={className} data-state={state} style={{ width: `${size}px`, height: `${size}px` }}>
-      {state === 'loading' &&
-        (placeholder === null ? <span class={`${className}-blank`} /> : asset(placeholder))}
+    <div
+      class={`dr-picture ${className}${fade ? ' dr-picture-fade' : ''}`}
+      data-state={state}
+      style={{ width: `${size}px`, height: `${size}px` }}
+    >
+      {state !== 'failed' &&
+        (placeholder === null ? <span class={`dr-picture-holder ${className}-blank`} /> : asset(placeholder))}
       {state === 'failed' && asset(fallback)}
       {src && state !== 'failed' && (
         <img
+          class="dr-picture-image"
           src={src}
           alt={alt}
           width={size}
           height={size}
-          style={{ objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
           onLoad={() => setSettled({ src, ok: true })}
           onError={() => setSettled({ src, ok: false })}
         />
@@ -288,6 +331,7 @@ export function RecordIcon({ url, name }: Readonly<{ url: string | undefined; na
       size={22}
       url={url}
       alt={name}
+      fade
       placeholder={DailyRecordImages.defaultRecordIcon}
       fallback={DailyRecordImages.defaultRecordIcon}
     />
@@ -361,7 +405,11 @@ export function DailyRecordPageFrame({
           rightLabel="选择日期"
         />
       </div>
-      <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
+      <DailyRecordPullList
+        height={contentHeight}
+        onRefresh={() => body.onRefresh()}
+        slow={body.slowCue.shown}
+      >
         {children}
       </DailyRecordPullList>
       <DailyRecordDatePicker

@@ -111,6 +111,12 @@ function answers(
         const names = body.todayRecordList.map((e) => e.recordName).join();
         if (r.outcome === 'entries' && names !== `#${r.serial},#${r.serial}`) fault(`shows ${names}`);
         if (r.outcome === 'empty' && names !== '') fault(`shows ${names}`);
+        if (r.outcome === 'refused' || r.outcome === 'error') {
+          // A failure keeps entries only of its own child and day.
+          const from = requests[Number(body.todayRecordList[0]?.recordName?.slice(1))];
+          if (names !== '' && (from?.kid !== r.kid || from.day !== r.day))
+            fault(`keeps ${names} of ${from?.kid} ${from?.day}`);
+        }
       });
     },
     answer(kid, day) {
@@ -134,7 +140,16 @@ function answers(
   };
 }
 
-/** Checks the entries against the last request's answer; for a failed one, what showed before it. */
+/** The child and day the entries answered (each names its request); undefined for none. */
+function labelOf(a: Answers, list: readonly TodayRecordListItem[]): string | undefined {
+  const request = a.requests[Number(list[0]?.recordName?.slice(1))];
+  return request === undefined ? undefined : `${request.kid}|${request.day}`;
+}
+
+/**
+ * Checks the entries against the last request's answer; for a failed one, what showed before it when
+ * that belonged to the same child and day, and nothing when it belonged elsewhere.
+ */
 function expectLatestAnswer(a: Answers, list: readonly TodayRecordListItem[]): void {
   const last = a.requests.at(-1);
   if (last === undefined) throw new Error('no request');
@@ -146,9 +161,15 @@ function expectLatestAnswer(a: Answers, list: readonly TodayRecordListItem[]): v
       expect(list).toEqual([]);
       break;
     case 'refused':
-    case 'error':
-      expect(list, JSON.stringify(a.requests)).toBe(a.before.get(last.serial));
+    case 'error': {
+      const before = a.before.get(last.serial) ?? [];
+      if (before.length > 0 && labelOf(a, before) === `${last.kid}|${last.day}`) {
+        expect(list, JSON.stringify(a.requests)).toBe(before);
+      } else {
+        expect(list, JSON.stringify(a.requests)).toEqual([]);
+      }
       break;
+    }
     default: {
       const never: never = last.outcome;
       throw new Error(`unknown outcome ${String(never)}`);
@@ -220,6 +241,7 @@ describe('daily record screens under racing answers', () => {
         clock,
         channel: { recivedCallLoadDailyRecord: (callback) => (hostCall = callback) },
         analytics: { event: () => undefined },
+        toast: () => undefined,
       });
       made.body = body;
       a.judge(
@@ -227,7 +249,7 @@ describe('daily record screens under racing answers', () => {
         () => ({ kid: body.babyInfoBean?.babyKid ?? '', day: body.selectedDateText }),
         (serial) => overtaken.has(serial),
       );
-      const pulls: Promise<void>[] = [];
+      const pulls: Promise<boolean>[] = [];
       let lastChild: (typeof CHILDREN)[number] | undefined;
 
       const perform = (act: Action): void => {
@@ -293,10 +315,11 @@ describe('daily record screens under racing answers', () => {
         api: { getDailyRecordTodayDataBoard: (_classId, _babyUuid, kid, day) => a.answer(kid, day) },
         clock,
         analytics: { event: () => undefined },
+        toast: () => undefined,
       });
       made.body = body;
       a.judge(body, () => ({ kid: bean.babyKid ?? '', day: body.selectedDateText }));
-      const pulls: Promise<void>[] = [];
+      const pulls: Promise<boolean>[] = [];
       const perform = (act: Action): void => {
         if (act.type === 'pick') {
           body.openDatePicker();

@@ -49,14 +49,17 @@ export function dayOf(...entries: EntrySpec[]): ApiResponse<DailyRecordStudentTo
   );
 }
 
-/** A completed refusal. */
-export function refusal(status = 1): ApiResponse<DailyRecordStudentTodayRecord> {
-  return ApiResponse.completed(answerOf({ status, message: '没有权限' }));
+/** A completed refusal; a `message` of null leaves the key out. */
+export function refusal(
+  status = 1,
+  message: string | null = '没有权限',
+): ApiResponse<DailyRecordStudentTodayRecord> {
+  return ApiResponse.completed(answerOf(message === null ? { status } : { status, message }));
 }
 
 /** A failed request. */
-export function failure(): ApiResponse<DailyRecordStudentTodayRecord> {
-  return ApiResponse.error(new AppException(-1, '连接超时'));
+export function failure(text = '连接超时'): ApiResponse<DailyRecordStudentTodayRecord> {
+  return ApiResponse.error(new AppException(-1, text));
 }
 
 export type Call = {

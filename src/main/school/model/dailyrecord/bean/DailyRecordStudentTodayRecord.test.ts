@@ -103,18 +103,16 @@ describe('TodayRecordListItem', () => {
     expect(typeof json.babyRecordData).toBe('string');
   });
 
-  it('reads its chosen options on demand', () => {
-    const options = TodayRecordListItem.fromJson(decodeJson(ENTRY)).parseBabyRecordData()?.recordSub;
-    expect(options?.map((o) => `${o.subRecordName}: ${o.optionName}`)).toEqual(['喝水量: 200ml']);
-    expect(new TodayRecordListItem().parseBabyRecordData()).toBeUndefined();
-  });
-
   it('does not look inside "babyRecordData" when the answer is parsed', () => {
     const entry = TodayRecordListItem.fromJson(decodeJson('{"babyRecordData":"not json"}'));
     expect(entry.babyRecordData).toBe('not json');
-    expect(() => entry.parseBabyRecordData()).toThrow(JsonDecodeError);
   });
 });
+
+/** The options of one "babyRecordData" text, read as the model reads a decoded object. */
+function childOf(text: string, path = ''): DailyRecordTodayItemChild {
+  return DailyRecordTodayItemChild.fromJson(decodeJson(text), path);
+}
 
 describe('DailyRecordTodayItemChild', () => {
   it.each([
@@ -122,7 +120,7 @@ describe('DailyRecordTodayItemChild', () => {
     ['{}', undefined],
     ['{"recordSub":null}', undefined],
   ])('%s has the option list %j', (text, list) => {
-    expect(DailyRecordTodayItemChild.fromJsonText(text).recordSub).toEqual(list);
+    expect(childOf(text).recordSub).toEqual(list);
   });
 
   it.each([
@@ -133,21 +131,19 @@ describe('DailyRecordTodayItemChild', () => {
     ['{"recordSub":[null]}', ModelParseError],
     ['{"recordSub":[{"subRecordId":"21"}]}', ModelParseError],
   ])('%j fails with %o', (text, kind) => {
-    expect(() => DailyRecordTodayItemChild.fromJsonText(text)).toThrow(kind);
+    expect(() => childOf(text)).toThrow(kind);
   });
 
   it('names the option that does not fit', () => {
-    const error = parseErrorOf(() =>
-      DailyRecordTodayItemChild.fromJsonText('{"recordSub":[{},{"optionName":2}]}', 'babyRecordData'),
-    );
+    const error = parseErrorOf(() => childOf('{"recordSub":[{},{"optionName":2}]}', 'babyRecordData'));
     expect(error.message).toBe(
       'babyRecordData.recordSub[1].optionName: expected a string, got the integer 2',
     );
   });
 
   it('writes "recordSub" only when the list exists', () => {
-    expect(DailyRecordTodayItemChild.fromJsonText('{}').toJson()).toEqual({});
-    expect(DailyRecordTodayItemChild.fromJsonText('{"recordSub":[{}]}').toJson()).toEqual({
+    expect(childOf('{}').toJson()).toEqual({});
+    expect(childOf('{"recordSub":[{}]}').toJson()).toEqual({
       recordSub: [{ subRecordId: null, subRecordName: null, optionName: null }],
     });
   });
@@ -220,7 +216,7 @@ test.prop([dayAnswerJson])('toJson gives back every daily-record answer it read'
 });
 
 test.prop([optionText])('the options read from "babyRecordData" give back its text', (text) => {
-  expect(encodeJson(DailyRecordTodayItemChild.fromJsonText(text).toJson())).toBe(text);
+  expect(encodeJson(childOf(text).toJson())).toBe(text);
 });
 
 test.prop(

@@ -1,5 +1,4 @@
 import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
-import { decodeJson } from '../../../../../utils/json/losslessJson';
 import { asObject, readModelList } from '../../../../../utils/json/modelReader';
 import { SelectedItemBean } from './SelectedItemBean';
 
@@ -21,14 +20,6 @@ export class DailyRecordTodayItemChild {
     return new DailyRecordTodayItemChild({
       recordSub: readModelList(object, 'recordSub', path, SelectedItemBean.fromJson),
     });
-  }
-
-  /**
-   * Reads the JSON text of an entry's "babyRecordData". Throws `JsonDecodeError` when the text is not
-   * JSON, and `ModelParseError` when it is not an object or does not fit.
-   */
-  static fromJsonText(text: string, path = ''): DailyRecordTodayItemChild {
-    return DailyRecordTodayItemChild.fromJson(decodeJson(text), path);
   }
 
   /** A new JSON object of the fields, keys in their fixed order; numbers keep their kind. */

@@ -1,7 +1,6 @@
 import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
 import { asObject, numberToJson, readInteger, readString } from '../../../../../utils/json/modelReader';
 import type { TaggedNumber } from '../../../../../utils/json/TaggedNumber';
-import { DailyRecordTodayItemChild } from './DailyRecordTodayItemChild';
 
 /** One record entry of a day. */
 export class TodayRecordListItem {
@@ -15,7 +14,7 @@ export class TodayRecordListItem {
   readonly babyRecordId: TaggedNumber | undefined;
   /** Date and time of the entry, as text. */
   readonly babyRecordTime: string | undefined;
-  /** The entry's chosen options: JSON text holding one `DailyRecordTodayItemChild`, kept as text and read with `parseBabyRecordData`. */
+  /** The entry's chosen options: JSON text holding one `DailyRecordTodayItemChild`, kept as it came; the card reads it (`generateChildStringList`). */
   readonly babyRecordData: string | undefined;
 
   constructor(
@@ -48,16 +47,6 @@ export class TodayRecordListItem {
       babyRecordTime: readString(object, 'babyRecordTime', path),
       babyRecordData: readString(object, 'babyRecordData', path),
     });
-  }
-
-  /**
-   * The chosen options, read from "babyRecordData" now (the text stays as it came); undefined when the
-   * entry has none. Throws `JsonDecodeError` when the text is not JSON, and `ModelParseError` when it is
-   * not an object or does not fit.
-   */
-  parseBabyRecordData(): DailyRecordTodayItemChild | undefined {
-    if (this.babyRecordData === undefined) return undefined;
-    return DailyRecordTodayItemChild.fromJsonText(this.babyRecordData, 'babyRecordData');
   }
 
   /** A new JSON object of the fields, keys in their fixed order; numbers keep their kind. */
