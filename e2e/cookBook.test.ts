@@ -454,17 +454,17 @@ describe('weekly menu screen', () => {
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
   });
 
-  it('keeps the menu shown when a later request fails', async () => {
+  it('shows no menu under another day when that day’s request fails, and says so', async () => {
     const { session, frame } = await open();
     await load(session);
     await shownMenu(frame);
-    const before = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
     await session.standIn.production.fault({ path: RECIPE_PATH, dropConnection: true });
     await frame.getByRole('tab', { name: '星期四' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
     await waitForDates(session, 2);
-    await frame.waitForTimeout(300);
-    expect(await currentPage(frame).locator('.cook-book-dish-line').allTextContents()).toEqual(before);
+    await currentPage(frame).getByText('暂无食谱').waitFor();
+    expect(await currentPage(frame).locator('.cook-book-dish-line').count()).toBe(0);
+    await frame.locator('.adm-toast-main').waitFor();
     expect(await frame.locator('.cook-book-loading').count()).toBe(0);
   });
 });

@@ -475,7 +475,7 @@ describe('daily records', () => {
     ]);
   });
 
-  it('keeps the cards after an injected fault, under the new title after a date change, and ends the pull', async () => {
+  it('after a fault keeps the day’s cards on a pull (which ends saying "加载失败"), drops them under a new date, and says so each time', async () => {
     const session = await open('xiaoming', SCHOOL_DAY);
     const { frame, page } = session;
     const expected = expectedCards('xiaoming', SCHOOL_DAY);
@@ -486,6 +486,10 @@ describe('daily records', () => {
     const start = await centre(frame, '.dr-card');
     await touchDrag(page, start, { x: start.x, y: start.y + 300 }, 15, 20);
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
+    await frame.waitForFunction(
+      () => document.querySelector('.dr-pull-indicator')?.textContent === '加载失败',
+    );
+    await frame.locator('.adm-toast-main').waitFor();
     await frame.waitForFunction(
       () =>
         (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect().height === 0,
@@ -502,8 +506,12 @@ describe('daily records', () => {
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 3);
     const today = await frame.evaluate(() => `${new Date().getMonth() + 1}月${new Date().getDate()}日`);
     expect(await title(frame)).toBe(today);
-    expect(await shownCards(frame)).toEqual(expected);
-    expect(await frame.textContent('body')).not.toContain('拒绝');
+    // The cards were the school day's: the new title shows its own empty state, and the refusal's
+    // message shows as text.
+    await frame.locator('[data-testid=dr-empty]').waitFor();
+    expect(await shownCards(frame)).toEqual([]);
+    await frame.getByText('<b>拒绝</b>', { exact: true }).waitFor();
+    expect(await frame.locator('b').count()).toBe(0);
 
     // A malformed host message is answered with an error and changes nothing.
     const answer = await hostSim(
@@ -519,7 +527,7 @@ describe('daily records', () => {
     );
     expect(typed).toMatchObject({ kind: 'error' });
     await page.waitForTimeout(300);
-    expect(await shownCards(frame)).toEqual(expected);
+    expect(await shownCards(frame)).toEqual([]);
     expect(await countEvents(page, 'Parent_TodayBaby_EventList_Show')).toBe(3);
     expect(session.phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });

@@ -20,8 +20,9 @@ import {
 import { afterPaint, type PageWatch, secretPlaces, watchPage } from './pageWatch';
 
 // Every server call of the module against every fault the stand-in (or the browser) can produce: what
-// the screen shows afterwards, that nothing uncaught reaches the page, that the next good answer is
-// shown again, and that the user's tokens went to the chosen server only. The screens run side by
+// the screen shows afterwards (a failure says so with a toast, and nothing stays under a label it does
+// not belong to), that nothing uncaught reaches the page, that the next good answer is shown again, and
+// that the user's tokens went to the chosen server only. The screens run side by
 // side, one browser context each; within a screen the cells reuse the loaded page, since each ends
 // with a good answer that brings the screen back.
 
@@ -249,8 +250,12 @@ type Driver = {
   snapshot(rig: Rig): Promise<unknown>;
   /** waits for the normal answer on screen */
   expectNormal(rig: Rig): Promise<void>;
-  /** checks what a refusal shows; default: what it showed before */
+  /** checks what a refusal shows; default: what it showed before, and a toast with its message */
   expectRefused?(rig: Rig, before: unknown, message: string | null): Promise<void>;
+  /** checks what a failed call shows; default: what it showed before (the same label) */
+  expectFailed?(rig: Rig, before: unknown): Promise<void>;
+  /** after a failed call, once it has ended and before `settle` (a pull says it failed) */
+  afterFailure?(rig: Rig): Promise<void>;
   /** shows a good answer marked `n` and comes back to the starting state */
   recover(rig: Rig, n: number): Promise<void>;
 };
@@ -287,7 +292,6 @@ type AirView = {
   chips: { label: string; pressed: string | null; bar: string }[];
   chipsOpacity: string | null;
   notEnabled: boolean;
-  toast: string | null;
 };
 
 function airView(rig: Rig): Promise<AirView> {
@@ -306,7 +310,6 @@ function airView(rig: Rig): Promise<AirView> {
       })),
       chipsOpacity: chips ? getComputedStyle(chips).opacity : null,
       notEnabled: document.querySelector('.airQuality-notEnabled') !== null,
-      toast: document.querySelector('.adm-toast-main')?.textContent ?? null,
     };
   });
 }
@@ -317,6 +320,17 @@ async function tapTab(rig: Rig, name: '班级区域' | '公共区域'): Promise<
 
 async function noToast(rig: Rig): Promise<void> {
   await rig.frame.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+/** A toast shows `text`, or any text when none is given (a failure's text depends on the fault). */
+async function toastShows(rig: Rig, text?: string): Promise<void> {
+  await until(
+    async () => {
+      const toasts = await rig.frame.locator('.adm-toast-main').allTextContents();
+      return text === undefined ? toasts.some((t) => t.trim() !== '') : toasts.includes(text);
+    },
+    `the toast ${text ?? '(any text)'}`,
+  );
 }
 
 /** On tab 0, the class readings marked `aqi` (no chips, no not-enabled view). */
@@ -378,13 +392,10 @@ const airClass: Driver = {
       null,
     );
   },
-  async expectRefused(rig) {
-    // The reset on the host's message shows now: every reading "--", and no message.
-    const view = await airView(rig);
-    expect(allDashes(view)).toBe(true);
-    expect(view.tiles).toHaveLength(8);
-    expect(view.notEnabled).toBe(false);
-    expect(view.toast).toBeNull();
+  async expectRefused(rig, before, message) {
+    // The same child's class again: its readings stay, and the refusal says so.
+    expect(await airView(rig)).toEqual(before);
+    await toastShows(rig, message ?? UNKNOWN_ERROR);
   },
   async recover(rig, n) {
     await goodAnswerOnce(rig, PATHS.airClass, readingsBody(300 + n));
@@ -402,6 +413,15 @@ const airList: Driver = {
   },
   trigger: (rig) => tapTab(rig, '公共区域'),
   snapshot: airView,
+  async expectFailed(rig) {
+    // The class readings do not belong to the public tab: "--", no chips, and the failure says so.
+    const view = await airView(rig);
+    expect(allDashes(view)).toBe(true);
+    expect(view.tiles).toHaveLength(8);
+    expect(view.chips).toEqual([]);
+    expect(view.notEnabled).toBe(false);
+    await toastShows(rig);
+  },
   async expectNormal(rig) {
     await waitFor(
       rig,
@@ -463,13 +483,20 @@ const airDetail: Driver = {
       null,
     );
   },
-  async expectRefused(rig) {
+  async expectRefused(rig, _before, message) {
     // The tap's changes show now: the tapped chip is selected, without a level, and no readings.
     const view = await airView(rig);
     expect(view.chips.map((c) => c.pressed)).toEqual(['false', 'true']);
     expect(view.chips[1]?.bar).toBe('0');
     expect(allDashes(view)).toBe(true);
-    expect(view.toast).toBeNull();
+    await toastShows(rig, message ?? UNKNOWN_ERROR);
+  },
+  async expectFailed(rig) {
+    // The first chip's readings do not belong to the second: the new selection with "--".
+    const view = await airView(rig);
+    expect(view.chips.map((c) => c.pressed)).toEqual(['false', 'true']);
+    expect(allDashes(view)).toBe(true);
+    await toastShows(rig);
   },
   async recover(rig, n) {
     await goodAnswerOnce(rig, PATHS.airDetail, readingsBody(400 + n));
@@ -594,6 +621,13 @@ const dailyBoard: Driver = {
     await boardIndicatorEnded(rig);
   },
   trigger: pullBoard,
+  async afterFailure(rig) {
+    await waitFor(
+      rig,
+      () => document.querySelector('.dr-data-board .dr-pull-indicator')?.textContent === '加载失败',
+      null,
+    );
+  },
   settle: boardIndicatorEnded,
   snapshot: boardView,
   async expectNormal(rig) {
@@ -659,6 +693,7 @@ const menu: Driver = {
     expect(view.date).toBe('2024年 03 月 06 日');
   },
   async expectRefused(rig) {
+    // The not-opened layer is the refusal's own answer for this class and day.
     await rig.frame.locator('.cook-book-not-open').waitFor({ timeout: WAIT_MS });
     expect((await menuView(rig)).loading).toBe(false);
   },
@@ -832,11 +867,20 @@ async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): P
     } else {
       await callEnded(rig.watch, path, fromLine);
       await afterPaint(rig.frame);
+      await driver.afterFailure?.(rig);
       await driver.settle?.(rig);
-      if (fault.outcome === 'refused' && driver.expectRefused) {
-        await driver.expectRefused(rig, before, fault.message ?? null);
+      if (fault.outcome === 'refused') {
+        if (driver.expectRefused) await driver.expectRefused(rig, before, fault.message ?? null);
+        else {
+          expect(await driver.snapshot(rig)).toEqual(before);
+          await toastShows(rig, fault.message ?? UNKNOWN_ERROR);
+        }
+      } else if (driver.expectFailed) {
+        await driver.expectFailed(rig, before);
       } else {
+        // The same label again: what it showed stays, and the failure says so.
         expect(await driver.snapshot(rig)).toEqual(before);
+        await toastShows(rig);
       }
     }
   } finally {

@@ -143,22 +143,14 @@ export function PullIndicator({ status }: Readonly<{ status: PullStatus }>) {
 /**
  * The pull-to-refresh list: pulling down only; `onRefresh` holds the indicator in its refreshing state
  * until the promise settles, then "加载完成" (or "加载失败" when it resolves to false) shows for 600 ms.
- * The slow-load cue lies over its top edge.
  */
 export function DailyRecordPullList({
   height,
   onRefresh,
-  slow,
   children,
-}: Readonly<{
-  height: number;
-  onRefresh: () => Promise<boolean>;
-  slow: boolean;
-  children: ComponentChildren;
-}>) {
+}: Readonly<{ height: number; onRefresh: () => Promise<boolean>; children: ComponentChildren }>) {
   return (
     <div class="dr-content" data-testid="dr-content" style={{ height: `${height}px` }}>
-      <LoadingCue shown={slow} />
       <PullToRefresh
         onRefresh={onRefresh}
         headHeight={INDICATOR_HEIGHT}
@@ -251,8 +243,9 @@ export function DailyRecordDatePicker({
 }
 
 /**
- * A network picture with an asset shown while it loads and when it fails; only http(s) URLs load. With
- * `fade` the picture fades in over 10 ms while what stood in for it fades out.
+ * A network picture with an asset shown while it loads (none when `placeholder` is null) and when it
+ * fails; only http(s) URLs load. With `fade` the picture fades in over 10 ms while what stood in for it
+ * fades out. The markup is the same in every state, so only `data-state` says how far it got.
  */
 export function NetworkPicture({
   url,
@@ -276,19 +269,15 @@ export function NetworkPicture({
   // Keyed by URL, so a new picture in the same place starts from its placeholder again.
   const [settled, setSettled] = useState<{ src: string; ok: boolean } | undefined>();
   const state = !src ? 'failed' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'failed';
-  const asset = (file: string, extra = '') => (
-    <img class={`dr-picture-holder ${className}-asset${extra}`} src={file} alt={alt} />
-  );
+  const holder = state === 'failed' || placeholder === null ? fallback : placeholder;
+  const classes = ['dr-picture', className];
+  if (fade) classes.push('dr-picture-fade');
+  if (placeholder === null) classes.push('dr-picture-blank');
   return (
-    <div
-      class={`dr-picture ${className}${fade ? ' dr-picture-fade' : ''}`}
-      data-state={state}
-      style={{ width: `${size}px`, height: `${size}px` }}
-    >
-      {state !== 'failed' &&
-        (placeholder === null ? <span class={`dr-picture-holder ${className}-blank`} /> : asset(placeholder))}
-      {state === 'failed' && asset(fallback)}
-      {src && state !== 'failed' && (
+    <div class={classes.join(' ')} data-state={state} style={{ width: `${size}px`, height: `${size}px` }}>
+      {/* Decoration only: the name beside it says what it stands for. */}
+      <img class={`dr-picture-holder ${className}-asset`} src={holder} alt="" aria-hidden="true" />
+      {src && (
         <img
           class="dr-picture-image"
           src={src}
@@ -382,8 +371,8 @@ export function BabyHeaderBand({
 }
 
 /**
- * The frame both daily-record screens share: the pink title bar with the back and date-picker buttons,
- * the pull-to-refresh list holding `children`, and the date picker.
+ * The frame both daily-record screens share: the pink title bar with the back and date-picker buttons
+ * and the slow-load cue, the pull-to-refresh list holding `children`, and the date picker.
  */
 export function DailyRecordPageFrame({
   body,
@@ -404,12 +393,10 @@ export function DailyRecordPageFrame({
           onRightTap={() => body.openDatePicker()}
           rightLabel="选择日期"
         />
+        {/* Along the title bar's lower edge, which is pink whatever the list shows. */}
+        <LoadingCue shown={body.slowCue.shown} />
       </div>
-      <DailyRecordPullList
-        height={contentHeight}
-        onRefresh={() => body.onRefresh()}
-        slow={body.slowCue.shown}
-      >
+      <DailyRecordPullList height={contentHeight} onRefresh={() => body.onRefresh()}>
         {children}
       </DailyRecordPullList>
       <DailyRecordDatePicker
