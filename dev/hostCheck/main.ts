@@ -3,6 +3,7 @@ import './hostCheck.css';
 import bridgeSchema from 'virtual:bridge-schema';
 
 import { settings } from '../../src/config/settings';
+import { ENTRY_NAMES } from '../../src/main/entryNames';
 import type { EntryName } from '../../src/platform/bridgeContract';
 import type { Envelope } from '../../src/platform/envelopes';
 import { currentPlatform } from '../../src/platform/platformInfo';
@@ -36,13 +37,12 @@ import { HostProbe } from './HostProbe';
 // module. It talks to the host through the module's own transports and reads preferences, user agent,
 // headers and screen metrics with the module's own code, so what passes here passes for the module.
 
-const ENTRIES: readonly EntryName[] = ['main', 'toPageCookBook', 'toPageAirQuality'];
 const SAMPLE_TEXT = 'MMMMMMMMMMMMMMMMMMMMMMMMMMMMMM';
 
 const checker = new ContractChecker(bridgeSchema);
 const params = new URLSearchParams(location.search);
 const askedEntry = params.get('entry');
-const entry: EntryName = ENTRIES.find((e) => e === askedEntry) ?? 'main';
+const entry: EntryName = ENTRY_NAMES.find((e) => e === askedEntry) ?? 'main';
 const items = new Map<CheckKey, CheckItem>();
 const list = el('ol', { id: 'checks' });
 const reportBox = el('textarea', { id: 'report', readonly: true, rows: 10, 'aria-label': 'report' });

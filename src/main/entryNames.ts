@@ -1,5 +1,11 @@
-/** The entry points a host may start, by name. */
-export const ENTRY_NAMES = ['main', 'toPageCookBook', 'toPageAirQuality'] as const;
+import type { EntryName as ContractEntryName } from '../platform/bridgeContract';
+
+/** The entry points a host may start, by name: those "ready" may name. */
+export const ENTRY_NAMES = [
+  'main',
+  'toPageCookBook',
+  'toPageAirQuality',
+] as const satisfies readonly ContractEntryName[];
 
 export type EntryName = (typeof ENTRY_NAMES)[number];
 
