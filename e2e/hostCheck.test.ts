@@ -96,7 +96,8 @@ describe('host check page', () => {
         ].sort(),
       );
       expect(seen['userAgent']?.detail).toBe(userAgent);
-      expect(seen['textZoom']?.detail).toMatch(/^100 % /);
+      // No zoom: the page's text as wide as the same text drawn on a canvas, give or take the rounding.
+      expect(seen['textZoom']?.detail).toMatch(/^(9[89]|10[0-2]) % /);
       expect(seen['insets']?.detail).toMatch(/^top 0, right 0, bottom 0, left 0 px; viewport \d+ × \d+ px$/);
       expect(seen['exactlyOnce']?.detail).toBe('7 calls, one answer each');
 
@@ -159,7 +160,7 @@ describe('host check page', () => {
       });
       expect(seen['ready']?.detail).toBe('no answer within 5000 ms');
       expect(seen['getAllInTime']?.detail).toMatch(
-        /^answered after 6\d\d\d ms: the module gives up after 5000 ms/,
+        /^answered after 6\d\d\d ms: the module goes on without the preferences after 5000 ms$/,
       );
       expect(seen['getAllTypes']?.detail).toBe(
         '/result/device_id: must be string; /result/user_type: must be integer',

@@ -139,7 +139,7 @@ export async function runAutomaticChecks(env: CheckEnvironment): Promise<Record<
         : item(
             'getAllInTime',
             'fail',
-            `answered after ${ms} ms: the module gives up after ${env.prefsTimeoutMs} ms and runs without preferences`,
+            `answered after ${ms} ms: the module goes on without the preferences after ${env.prefsTimeoutMs} ms`,
           ),
     );
     if (envelope['kind'] !== 'reply') {

@@ -16,6 +16,7 @@ import { RequestInterceptor } from '../../src/utils/net/RequestInterceptor';
 import { RequestOptions } from '../../src/utils/net/RequestOptions';
 import { composeUserAgent } from '../../src/utils/net/userAgent';
 import { ScreenUtils } from '../../src/utils/screen/ScreenUtils';
+import { preferencesOf } from '../../src/utils/sp/PreferencesStore';
 import { SpUtils } from '../../src/utils/sp/SpUtils';
 import { ContractChecker } from '../shared/contractCheck';
 import { el } from '../shared/dom';
@@ -47,8 +48,7 @@ const items = new Map<CheckKey, CheckItem>();
 const list = el('ol', { id: 'checks' });
 const reportBox = el('textarea', { id: 'report', readonly: true, rows: 10, 'aria-label': 'report' });
 const copyState = el('span', { id: 'copy-state', 'aria-live': 'polite' });
-let prefsKnown = false;
-let lastPrefs: Record<string, unknown> = {};
+let hostPrefs: Record<string, unknown> = {};
 
 const transport = pickTransport((raw) => probe.receive(raw));
 const probe = new HostProbe(
@@ -66,7 +66,9 @@ window.kgModule = {
 /** The page answers the host's calls as the module would, without showing a screen. */
 function answerHost(channel: string, method: string, args: unknown): { result: unknown } | null {
   window.setTimeout(() => update(hostCallsItem(probe, checker)), 0);
-  if (channel === 'channel_system') return method === 'getUserAgent' ? { result: composeUserAgent() } : null;
+  if (channel === 'channel_system') {
+    return method === 'getUserAgent' ? { result: composeUserAgent(preferencesOf(hostPrefs)) } : null;
+  }
   if (channel.endsWith('_reset_data') && method === 'reset_domain' && typeof args === 'string') {
     if (/^[+-]?\d+$/.test(args)) ChannelUtil.setDomain(Number(args));
     return { result: null };
@@ -249,8 +251,8 @@ document.body.append(
   el('section', {}, el('h2', {}, 'Report'), el('div', { class: 'step' }, copy, copyState), reportBox),
 );
 
-// The preferences are the ones the host answered to the page's own "getAll".
-SpUtils.useBackend(async () => (prefsKnown ? lastPrefs : {}));
+// The store the request decoration reads holds what the host answered to the page's own "getAll".
+SpUtils.useBackend(async () => hostPrefs);
 
 void runAutomaticChecks({
   probe,
@@ -265,12 +267,9 @@ void runAutomaticChecks({
   prefsTimeoutMs: PREFERENCES_TIMEOUT_MS,
   webViewUserAgent: navigator.userAgent,
   composeUserAgent: async (prefs) => {
-    lastPrefs = prefs;
-    prefsKnown = true;
+    hostPrefs = prefs;
     await SpUtils.init();
-    SpUtils.reset();
-    await SpUtils.pendingReload();
-    return composeUserAgent();
+    return composeUserAgent(preferencesOf(prefs));
   },
   cors,
   textZoom,
