@@ -42,7 +42,7 @@ export type ReplyEnvelope = {
  * The handler failed. Codes the module sends: "bad_argument" (an argument of the wrong type or form),
  * "handler_failed" (anything else went wrong), "bad_envelope" (a call it could not read), "superseded"
  * (a newer load on the same channel arrived before the screen was ready for it), "screen_unavailable"
- * (the screen's code could not be loaded, so no screen will take the call).
+ * (the screen's code could not be loaded).
  */
 export type ErrorEnvelope = {
   kind: 'error';
