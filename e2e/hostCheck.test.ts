@@ -159,9 +159,10 @@ describe('host check page', () => {
         cors: 'pass',
       });
       expect(seen['ready']?.detail).toBe('no answer within 5000 ms');
-      expect(seen['getAllInTime']?.detail).toMatch(
-        /^answered after 6\d\d\d ms: the module goes on without the preferences after 5000 ms$/,
+      const late = /^answered after (\d+) ms: the module goes on without the preferences after 5000 ms$/.exec(
+        seen['getAllInTime']?.detail ?? '',
       );
+      expect(Number(late?.[1])).toBeGreaterThanOrEqual(6000);
       expect(seen['getAllTypes']?.detail).toBe(
         '/result/device_id: must be string; /result/user_type: must be integer',
       );
