@@ -261,6 +261,7 @@ async function start(): Promise<void> {
     faultPath.append(option(p, p));
   }
   const faultDelay = el('input', { type: 'number', min: 0, placeholder: 'ms' });
+  const faultLongTexts = el('input', { type: 'number', min: 1, placeholder: '字符数，如 20000' });
   const faultStatus = el('input', { type: 'number', min: 200, max: 599, placeholder: '如 500' });
   const faultStatusBody = el('select', { id: 'fault-status-body' });
   for (const [value, label] of [
@@ -291,6 +292,7 @@ async function start(): Promise<void> {
   injectButton.addEventListener('click', () => {
     const spec: Record<string, Json> = { path: faultPath.value };
     if (faultDelay.value !== '') spec['delayHeadersMs'] = Number(faultDelay.value);
+    if (faultLongTexts.value !== '') spec['longTexts'] = Number(faultLongTexts.value);
     if (faultStatus.value !== '') spec['status'] = Number(faultStatus.value);
     if (faultStatusBody.value !== '') spec['statusBody'] = faultStatusBody.value;
     if (faultBody.value !== '') spec['body'] = faultBody.value;
@@ -453,6 +455,7 @@ async function start(): Promise<void> {
           field('服务器', faultServer),
           field('路径', faultPath),
           field('delayHeadersMs', faultDelay),
+          field('longTexts（名称等加长）', faultLongTexts),
           field('HTTP status', faultStatus),
           field('status 的正文', faultStatusBody),
           field('body', faultBody),

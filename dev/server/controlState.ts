@@ -38,11 +38,15 @@ export type FaultSpec = {
   hugeBody?: number;
   /** the normal answer one byte every this many ms */
   trickleMs?: number;
+  /** every text of the normal answer that a screen draws, repeated to this many characters */
+  longTexts?: number;
   /** apply to the next matching request only */
   once?: boolean;
 };
 
 const BODY_FAULTS: readonly string[] = ['malformed', 'truncated', 'wrongShape'];
+/** Longest text the long-texts fault makes, characters. */
+const MAX_LONG_TEXT = 1_000_000;
 const MAX_HUGE_BODY = 1024 * 1024 * 1024; // bytes
 
 /** Strips the leading "/" so that "/recipe/getInfo" and "recipe/getInfo" name the same path. */
@@ -81,6 +85,7 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     'dropConnection',
     'hugeBody',
     'trickleMs',
+    'longTexts',
     'once',
   ]);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
@@ -126,6 +131,13 @@ export function parseFaultSpec(value: unknown): FaultSpec {
       throw new Error('"trickleMs" must be a number of ms from 1 to 60000');
     }
     spec.trickleMs = trickle;
+  }
+  const long = value['longTexts'];
+  if (long !== undefined) {
+    if (typeof long !== 'number' || !Number.isInteger(long) || long < 1 || long > MAX_LONG_TEXT) {
+      throw new Error(`"longTexts" must be a number of characters from 1 to ${MAX_LONG_TEXT}`);
+    }
+    spec.longTexts = long;
   }
   const status = value['status'];
   if (status !== undefined) {

@@ -15,6 +15,7 @@ import {
   RequestLog,
 } from './controlState';
 import { type JsonOut, writeJson } from './jsonText';
+import { lengthenTexts } from './longTexts';
 import { avatar, dishPhoto, type Picture, recordIcon } from './pictures';
 import { type BodySent, trickleBody, writeHugeBody } from './slowBodies';
 
@@ -155,6 +156,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     } else {
       envelope = answerApi(path, query, context(), fault?.emptyDay === true);
     }
+    if (fault?.longTexts !== undefined) envelope = lengthenTexts(envelope, fault.longTexts);
     const text = writeJson(envelope);
     // Complete text that no JSON parser accepts: one key loses its quotes.
     return fault?.body === 'malformed' ? text.replace('"message"', 'message') : text;

@@ -9,6 +9,7 @@ import { Color } from '../../../../utils/color/ColorUtils';
 import { DateTime } from '../../../../utils/date/DateTime';
 import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { cutServerText } from '../../../../utils/text/serverText';
 import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import {
   getAirLevelColorByAqi,
@@ -133,7 +134,7 @@ function renderNotEnabled() {
 export function renderAirDevice(body: PageAirQualityBody, index: number) {
   const device = body.deviceList[index];
   if (device === undefined) return null;
-  const name = body.tabController.index === 1 ? device.deviceName : device.className;
+  const name = cutServerText(body.tabController.index === 1 ? device.deviceName : device.className);
   const selected = isSelectedDevice(device);
   const aqi = device.aqi;
   const bar = css(getAirLevelColorByAqi(aqi?.toNumber() ?? 0));

@@ -34,3 +34,9 @@ describe('cutDeviceLabel', () => {
     expect(cutDeviceLabel('𠀀𠀀𠀀')).toBe('𠀀𠀀\ud840...');
   });
 });
+
+describe('long device names', () => {
+  it('are cut to the chip label by the design after the long-text cut', () => {
+    expect(cutDeviceLabel('厅'.repeat(20_000))).toBe(`${'厅'.repeat(5)}...`);
+  });
+});

@@ -1,4 +1,5 @@
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { cutServerText } from '../../../../utils/text/serverText';
 
 /** What stands in for a reading that is not there. */
 export const NO_READING = '--';
@@ -13,6 +14,7 @@ export function readingText(value: TaggedNumber | null | undefined): string {
 
 /** A chip label: at most five code units, a longer one cut to five and "..."; no name gives "". */
 export function cutDeviceLabel(label: string | null | undefined): string {
-  if (label === null || label === undefined) return '';
-  return label.length > DEVICE_LABEL_MAX ? `${label.slice(0, DEVICE_LABEL_MAX)}...` : label;
+  const text = cutServerText(label);
+  if (text === undefined) return '';
+  return text.length > DEVICE_LABEL_MAX ? `${text.slice(0, DEVICE_LABEL_MAX)}...` : text;
 }

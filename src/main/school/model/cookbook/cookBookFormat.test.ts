@@ -148,3 +148,21 @@ describe('meal sections', () => {
     expect(hasAnyMeal(null)).toBe(false);
   });
 });
+
+describe('long server texts', () => {
+  const long = '鱼'.repeat(20_000);
+  const cut = `${'鱼'.repeat(500)}…`;
+
+  it('cuts dish and food names to 500 characters and keeps their weights', () => {
+    const dish: DishLike = {
+      dishName: long,
+      dishWeight: TaggedNumber.int(150),
+      foodList: [
+        { foodName: long, foodWeight: TaggedNumber.real(50) },
+        { foodName: '小米', foodWeight: TaggedNumber.int(5) },
+      ],
+    };
+    expect(dishLineText(dish)).toBe(`${cut}(150g)`);
+    expect(ingredientLineText(dish)).toBe(`${cut}(50.0g)、小米(5g)`);
+  });
+});

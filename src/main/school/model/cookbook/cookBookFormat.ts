@@ -1,4 +1,5 @@
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { cutServerText } from '../../../../utils/text/serverText';
 
 /** What the menu texts read of one ingredient. */
 export type FoodLike = {
@@ -53,10 +54,10 @@ export function mealSectionsOf<D extends DishLike>(
   return shown;
 }
 
-// Name and "(weight g)", with whichever of the two is missing left out.
+// Name (cut to the longest server text drawn) and "(weight g)", with whichever is missing left out.
 function nameWithWeight(name: string | null | undefined, weight: TaggedNumber | null | undefined): string {
   const weightText = weight === null || weight === undefined ? '' : `(${weight.toString()}g)`;
-  return `${name ?? ''}${weightText}`;
+  return `${cutServerText(name) ?? ''}${weightText}`;
 }
 
 /** The dish line: "米饭(150g)"; the weight prints as it came (150 vs 150.0). */

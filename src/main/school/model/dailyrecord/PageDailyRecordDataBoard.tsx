@@ -3,6 +3,7 @@ import './PageDailyRecordDataBoard.css';
 import { useState } from 'preact/hooks';
 
 import type { BabyInfoBean } from '../../../../utils/ChannelUtil';
+import { cutServerText } from '../../../../utils/text/serverText';
 import type { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
 import { recordTimesLabel, recordTimesText, sortedTimes, timesAlignTop } from './dailyRecordData';
 import type { DataBoardDeps } from './DailyRecordDataBoardBody';
@@ -52,11 +53,11 @@ export function PageDailyRecordDataBoard({
 
   function generateBabyHeader() {
     const bean = body.babyInfoBean;
-    const name = bean.babyName ?? '';
+    const name = cutServerText(bean.babyName) ?? '';
     return (
       <BabyHeaderBand
         babyName={name}
-        age={bean.age ?? ''}
+        age={cutServerText(bean.age) ?? ''}
         avatar={
           <NetworkPicture
             className="dr-avatar"
@@ -76,7 +77,7 @@ export function PageDailyRecordDataBoard({
     const board: DailyRecordDealedDataBoard | undefined = body.dealedDataBoardList[index];
     if (!board) return null;
     const times = sortedTimes(board.babyRecordTimes);
-    const name = board.recordName ?? '';
+    const name = cutServerText(board.recordName) ?? '';
     return (
       <DailyRecordCardFrame first={index === 0} key={index}>
         <div class="dr-board-first-row" data-testid="dr-board-card">

@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
+import { cutServerText } from '../../../../utils/text/serverText';
 import { DailyRecordListItem } from '../../../../utils/widget/DailyRecordListItem';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { entryTime, generateChildStringList } from './dailyRecordData';
@@ -48,11 +49,11 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     const bean = body.babyInfoBean;
     if (!bean || bean.pictureUrl === undefined) return null;
     LogUtils.myMsg(`babyInfoBean:${bean.pictureUrl}`);
-    const name = bean.babyName ?? '';
+    const name = cutServerText(bean.babyName) ?? '';
     return (
       <BabyHeaderBand
         babyName={name}
-        age={bean.age ?? ''}
+        age={cutServerText(bean.age) ?? ''}
         avatar={
           <NetworkPicture
             className="dr-avatar"
@@ -76,7 +77,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     const entry: TodayRecordListItem | undefined = body.todayRecordList[index];
     if (!entry) return null;
     const lines = generateChildStringList(entry.babyRecordData);
-    const name = entry.recordName ?? '';
+    const name = cutServerText(entry.recordName) ?? '';
     return (
       <DailyRecordCardFrame first={index === 0} key={index}>
         <div class="dr-detail-first-row" data-testid="dr-entry">

@@ -196,3 +196,17 @@ describe('timesAlignTop', () => {
     expect(timesAlignTop(count)).toBe(top);
   });
 });
+
+describe('long server texts', () => {
+  const long = '汤'.repeat(20_000);
+  const cut = `${'汤'.repeat(500)}…`;
+
+  it('cuts each option name and option to 500 characters before they are drawn', () => {
+    const text = JSON.stringify({ recordSub: [{ subRecordName: long, optionName: long }] });
+    expect(generateChildStringList(text)).toEqual([`${cut}: ${cut}`]);
+  });
+
+  it('cuts the count label by its own rule after the long-text cut', () => {
+    expect(recordTimesLabel(long)).toBe(`${'汤'.repeat(7)}...`);
+  });
+});

@@ -2,6 +2,7 @@ import { DateUtilsLib } from '../../../../utils/date/DateUtilsLib';
 import type { JsonValue } from '../../../../utils/json/JsonValue';
 import { decodeJson, isJsonObject } from '../../../../utils/json/losslessJson';
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
+import { cutServerText } from '../../../../utils/text/serverText';
 import { DailyRecordDealedDataBoard } from './bean/DailyRecordDealedDataBoard';
 import type { DailyRecordStudentTodayRecord } from './bean/DailyRecordStudentTodayRecord';
 import { SelectedItemBean } from './bean/SelectedItemBean';
@@ -48,12 +49,12 @@ function optionLine(element: JsonValue): string | undefined {
   }
   const { subRecordName, optionName } = option;
   if (typeof subRecordName !== 'string' || typeof optionName !== 'string') return undefined;
-  return `${subRecordName}: ${optionName}`;
+  return `${cutServerText(subRecordName)}: ${cutServerText(optionName)}`;
 }
 
 /**
  * The option lines of one entry: for each chosen option in "recordSub" order, its sub-item name, ": " and
- * the option. A text that is not a JSON object, a missing list, or an option that lacks its name or its
+ * the option, each cut to the longest server text drawn. A text that is not a JSON object, a missing list, or an option that lacks its name or its
  * value gives no line for what is missing; the rest still shows.
  */
 export function generateChildStringList(babyRecordData: string | null | undefined): string[] {
@@ -121,7 +122,7 @@ export function sortedTimes(babyRecordTimes: string): string[] {
 
 /** The count's label: the kind's name and "次数", cut to 7 code units and "..." when longer than 8. */
 export function recordTimesLabel(recordName: string | null | undefined): string {
-  const label = `${recordName ?? ''}次数`;
+  const label = `${cutServerText(recordName) ?? ''}次数`;
   return label.length > LABEL_MAX ? `${label.slice(0, LABEL_KEPT)}...` : label;
 }
 
