@@ -11,12 +11,14 @@ import {
   openSimulator,
   type PhonePage,
   type SimulatorSession,
+  touchDrag,
 } from './harness';
 
 // What each screen shows when a load fails or takes a while: nothing stays under a label it does not
 // belong to, the failure says so once with a toast, and a slow load shows a cue that moves nothing.
 
 const LIST_PATH = 'dailyRoutine/listBabyRecord';
+const BOARD_PATH = 'dailyRoutine/getBabyRecordDataBoard';
 const RECIPE_PATH = 'recipe/getInfo';
 const CLASS_PATH = 'airDetector/getParentClassDeviceDetail';
 const DETAIL_PATH = 'airDetector/getDeviceDetail';
@@ -131,6 +133,29 @@ describe('failure states', () => {
         shown.join(),
         { timeout: WAIT_MS },
       );
+    });
+
+    it('a failed pull on the data board keeps its cards and ends saying "加载失败"', async () => {
+      const session = await open('main', 'xiaoming');
+      const { frame, page } = session;
+      await sendLoad(session, 'xiaoming', SCHOOL_DAY);
+      await frame.getByRole('button', { name: '数据看板' }).tap();
+      await frame.waitForSelector('.dr-data-board .dr-card', { timeout: WAIT_MS });
+      const names = () => frame.locator('.dr-data-board .dr-board-name').allTextContents();
+      const before = await names();
+      await session.standIn.production.fault({ path: BOARD_PATH, body: 'malformed', once: true });
+      const box = await frame.locator('.dr-data-board .dr-card').first().boundingBox();
+      if (!box) throw new Error('no card on the board');
+      const from = { x: box.x + box.width / 2, y: box.y + 30 };
+      await touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20);
+      await frame.waitForFunction(
+        () => document.querySelector('.dr-data-board .dr-pull-indicator')?.textContent === '加载失败',
+        undefined,
+        { timeout: WAIT_MS },
+      );
+      await shot(page, 'board-pull');
+      expect(await names()).toEqual(before);
+      expect((await toast(frame)).trim()).not.toBe('');
     });
 
     it('fades a loaded record icon in over 10 ms while its stand-in fades out', async () => {
