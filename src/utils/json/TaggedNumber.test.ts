@@ -39,6 +39,8 @@ describe('TaggedNumber text', () => {
     expect(n.toBigInt()).toBe(b);
     expect(n.toString()).toBe(b.toString());
     expect(TaggedNumber.intFromText(b.toString()).equals(n)).toBe(true);
+    const text = ` ${b} `;
+    expect(TaggedNumber.fromIntegerLiteral(text, 1, text.length - 1)).toEqual(n);
   });
 });
 
@@ -57,6 +59,27 @@ describe('TaggedNumber construction', () => {
     ['integer text beyond 64 bits', () => TaggedNumber.intFromText('9223372036854775808')],
   ])('refuses %s', (_, make) => {
     expect(make).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a value within 2^53', 0, 9007199254740991, 9007199254740991],
+    ['a double of another value', 9007199, 254740993, 9007199254740000],
+    ['parts of two signs', -9007199, 254740993, -9007199254740992],
+    ['a low part of ten digits', 9007198, 1254740993, 9007199254740992],
+    ['a fraction', 9007199.5, 254740993, 9007199254740992],
+    ['2^63', 9223372036, 854775808, 2 ** 63],
+    ['below -2^63', -9223372036, -854775809, -(2 ** 63)],
+  ])('refuses as parts %s', (_, high, low, nearest) => {
+    expect(TaggedNumber.fromParts(high, low, nearest)).toBeUndefined();
+  });
+
+  it('takes parts of an integer beyond 2^53 and its double', () => {
+    expect(TaggedNumber.fromParts(-9223372036, -854775808, -(2 ** 63))).toEqual(
+      TaggedNumber.int(-(2n ** 63n)),
+    );
+    expect(TaggedNumber.fromParts(9007199, 254740993, 9007199254740992)).toEqual(
+      TaggedNumber.int(9007199254740993n),
+    );
   });
 
   it.each([

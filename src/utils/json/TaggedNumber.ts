@@ -7,6 +7,17 @@ export function isInt64(v: bigint): boolean {
   return v >= INT64_MIN && v <= INT64_MAX;
 }
 
+// An integer beyond 2^53 is kept as two exact doubles, high * 10^9 + low, both with the value's sign:
+// the decoder makes them from the digits with a few multiplications, where a bigint would cost more
+// than the rest of the number's decoding.
+const SPLIT = 1e9;
+const BIG_SPLIT = 1_000_000_000n;
+// 2^53 - 1 = 9007199 * 10^9 + 254740991; 2^63 - 1 = 9223372036 * 10^9 + 854775807, -2^63 ends in 808.
+const SAFE_HIGH = 9007199;
+const SAFE_LOW = 254740991;
+const HIGH_LIMIT = 9223372036;
+const LOW_LIMIT = 854775807;
+
 /**
  * A JSON number that remembers whether it was written as an integer or as a real.
  *
@@ -18,13 +29,16 @@ export class TaggedNumber {
   readonly kind: 'int' | 'real';
   // The double value (for an integer beyond 2^53 the nearest double).
   private readonly num: number;
-  // An integer's exact value; undefined for a real.
-  private readonly big: bigint | undefined;
+  // An integer beyond 2^53 exactly: high * 10^9 + low. Undefined for a safe integer, which num holds
+  // exactly, and for a real.
+  private readonly high: number | undefined;
+  private readonly low: number | undefined;
 
-  private constructor(kind: 'int' | 'real', num: number, big: bigint | undefined) {
+  private constructor(kind: 'int' | 'real', num: number, high?: number, low?: number) {
     this.kind = kind;
     this.num = num;
-    this.big = big;
+    this.high = high;
+    this.low = low;
   }
 
   /**
@@ -34,11 +48,56 @@ export class TaggedNumber {
   static int(v: bigint | number): TaggedNumber {
     if (typeof v === 'number') {
       if (!Number.isInteger(v)) throw new RangeError(`not an integer: ${v}`);
-      if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, BigInt(v));
+      if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0);
     }
     const big = BigInt(v);
     if (!isInt64(big)) throw new RangeError(`integer outside the 64-bit range: ${big}`);
-    return new TaggedNumber('int', Number(big), big);
+    const num = Number(big);
+    if (Number.isSafeInteger(num)) return new TaggedNumber('int', num);
+    return new TaggedNumber('int', num, Number(big / BIG_SPLIT), Number(big % BIG_SPLIT));
+  }
+
+  /**
+   * An integer beyond 2^53 given as high * 10^9 + low (both exact, with the value's sign, |low| < 10^9)
+   * and its nearest double, as the decoder reads it from the digits and `JSON.parse`. Undefined when the
+   * parts do not make such an integer within 64 bits, or `nearest` is not within a few units in the
+   * last place of it.
+   */
+  static fromParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
+    if (!Number.isInteger(high) || !Number.isInteger(low) || Math.abs(low) >= SPLIT) return undefined;
+    if ((high < 0 && low > 0) || (high > 0 && low < 0)) return undefined;
+    const h = Math.abs(high);
+    const l = Math.abs(low);
+    if (h < SAFE_HIGH || (h === SAFE_HIGH && l <= SAFE_LOW)) return undefined;
+    if (h > HIGH_LIMIT || (h === HIGH_LIMIT && l > (high < 0 ? LOW_LIMIT + 1 : LOW_LIMIT))) return undefined;
+    // Two roundings away from the value at most; a double from another integer is further off.
+    const near = high * SPLIT + low;
+    if (!(Math.abs(near - nearest) <= Math.abs(near) * 2 ** -50)) return undefined;
+    return new TaggedNumber('int', nearest, high, low);
+  }
+
+  /**
+   * An integer from the JSON integer literal in `text` between `start` and `end`, which the caller has
+   * checked against the grammar (an optional "-", then digits without a leading zero). Undefined outside
+   * the 64-bit signed range.
+   */
+  static fromIntegerLiteral(text: string, start: number, end: number): TaggedNumber | undefined {
+    const negative = text.charCodeAt(start) === 0x2d;
+    const first = negative ? start + 1 : start;
+    if (end - first > 19) return undefined;
+    const split = Math.max(first, end - 9);
+    let high = 0;
+    let low = 0;
+    for (let i = first; i < split; i++) high = high * 10 + (text.charCodeAt(i) - 0x30);
+    for (let i = split; i < end; i++) low = low * 10 + (text.charCodeAt(i) - 0x30);
+    if (high < SAFE_HIGH || (high === SAFE_HIGH && low <= SAFE_LOW)) {
+      const v = high * SPLIT + low; // below 2^53, so exact
+      return new TaggedNumber('int', (negative ? -v : v) + 0);
+    }
+    const nearest = Number(text.slice(start, end));
+    return negative
+      ? TaggedNumber.fromParts(-high, -low, nearest)
+      : TaggedNumber.fromParts(high, low, nearest);
   }
 
   /**
@@ -53,7 +112,7 @@ export class TaggedNumber {
   /** A real. Throws a `RangeError` for NaN and the infinities, which JSON cannot carry. */
   static real(v: number): TaggedNumber {
     if (!Number.isFinite(v)) throw new RangeError(`not a finite number: ${v}`);
-    return new TaggedNumber('real', v, undefined);
+    return new TaggedNumber('real', v);
   }
 
   /**
@@ -63,11 +122,8 @@ export class TaggedNumber {
    */
   static of(v: number | TaggedNumber): TaggedNumber {
     if (v instanceof TaggedNumber) return v;
-    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0, BigInt(v));
-    if (Number.isInteger(v)) {
-      const big = BigInt(v);
-      if (isInt64(big)) return new TaggedNumber('int', v, big);
-    }
+    if (Number.isSafeInteger(v)) return new TaggedNumber('int', v + 0);
+    if (Number.isInteger(v) && isInt64(BigInt(v))) return TaggedNumber.int(v);
     return TaggedNumber.real(v);
   }
 
@@ -83,8 +139,9 @@ export class TaggedNumber {
 
   /** The exact value of an integer. Throws a `TypeError` for a real. */
   toBigInt(): bigint {
-    if (this.big === undefined) throw new TypeError(`not an integer: ${this.toString()}`);
-    return this.big;
+    if (this.kind !== 'int') throw new TypeError(`not an integer: ${this.toString()}`);
+    if (this.high === undefined || this.low === undefined) return BigInt(this.num);
+    return BigInt(this.high) * BIG_SPLIT + BigInt(this.low);
   }
 
   /**
@@ -93,7 +150,11 @@ export class TaggedNumber {
    * exponent), with ".0" added when that text is all digits. The real minus zero is "-0.0".
    */
   toString(): string {
-    if (this.big !== undefined) return this.big.toString();
+    if (this.kind === 'int') {
+      if (this.high === undefined || this.low === undefined) return String(this.num);
+      const lowDigits = String(Math.abs(this.low)).padStart(9, '0');
+      return `${this.high < 0 ? '-' : ''}${Math.abs(this.high)}${lowDigits}`;
+    }
     if (Object.is(this.num, -0)) return '-0.0';
     const text = String(this.num);
     return /^-?\d+$/.test(text) ? `${text}.0` : text;
@@ -110,7 +171,8 @@ export class TaggedNumber {
       other = TaggedNumber.of(other);
     }
     if (this.kind !== other.kind) return false;
-    return this.big !== undefined ? this.big === other.big : Object.is(this.num, other.num);
+    if (this.high !== undefined) return this.high === other.high && this.low === other.low;
+    return other.high === undefined && Object.is(this.num, other.num);
   }
 
   /**
@@ -118,10 +180,13 @@ export class TaggedNumber {
    * compare exactly; otherwise the doubles are compared.
    */
   compare(other: TaggedNumber): number {
-    if (this.big !== undefined && other.big !== undefined) {
-      return this.big < other.big ? -1 : this.big > other.big ? 1 : 0;
+    // Doubles order integers beyond 2^53 against anything else rightly; among themselves, ties of the
+    // doubles are settled by the exact parts.
+    if (this.num !== other.num || this.high === undefined || other.high === undefined) {
+      return this.num < other.num ? -1 : this.num > other.num ? 1 : 0;
     }
-    return this.num < other.num ? -1 : this.num > other.num ? 1 : 0;
+    const a = this.high - (other.high as number);
+    return a !== 0 ? Math.sign(a) : Math.sign((this.low as number) - (other.low as number));
   }
 
   /** For `JSON.stringify`, which knows no kinds: the double. `encodeJson` keeps the kind. */
@@ -134,7 +199,7 @@ export class TaggedNumber {
    * (a safe integer, or a real with a fraction), else this tagged number.
    */
   toJsonValue(): number | TaggedNumber {
-    if (this.big !== undefined) return Number.isSafeInteger(this.num) ? this.num : this;
+    if (this.kind === 'int') return this.high === undefined ? this.num : this;
     return Number.isInteger(this.num) ? this : this.num;
   }
 }

@@ -1,4 +1,5 @@
 import { JsonDecodeError } from './JsonDecodeError';
+import { MAX_JSON_DEPTH, TOO_DEEP_REASON } from './jsonLimits';
 import type { JsonObject, JsonValue } from './JsonValue';
 import { numberFromToken } from './numberToken';
 import type { TaggedNumber } from './TaggedNumber';
@@ -6,8 +7,9 @@ import type { TaggedNumber } from './TaggedNumber';
 /**
  * Parses JSON text into a tree whose numbers keep their kind, tagging every number as it reads it. The
  * tree is the one `JSON.parse` builds (a repeated key keeps its first place and its last value;
- * "__proto__" is an own key), numbers aside. Throws `JsonDecodeError` at the first fault. Iterative, so
- * deep nesting does not exhaust the stack.
+ * "__proto__" is an own key), numbers aside. Throws `JsonDecodeError` at the first fault, nesting
+ * deeper than `MAX_JSON_DEPTH` included (at its opening bracket). Iterative, so deep nesting does not
+ * exhaust the stack.
  */
 export function parseJsonExactly(text: string): JsonValue {
   return new ExactParser(text).parse();
@@ -81,6 +83,7 @@ class ExactParser {
     this.skipSpace();
     const text = this.text;
     const c = text[this.i];
+    if ((c === '{' || c === '[') && stack.length >= MAX_JSON_DEPTH) this.fail(TOO_DEEP_REASON);
     switch (c) {
       case '{': {
         this.i++;

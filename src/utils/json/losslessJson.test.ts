@@ -1,6 +1,8 @@
 import { fc, test } from '@fast-check/vitest';
+import { isLosslessNumber, parse as parseLossless, parseLosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
+import { MAX_JSON_DEPTH, TOO_DEEP_REASON } from './jsonLimits';
 import type { JsonObject, JsonValue } from './JsonValue';
 import {
   decodeJson,
@@ -135,11 +137,94 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     expect(shape(decodeJson(text))).toBe(`["\\u0000","\\u00001","😀","\\ud800",<real 1.0>]`);
   });
 
-  it.each([decodeJsonFast, decodeJsonExact])('survives deep nesting (%o)', (decode) => {
-    const depth = 20000;
-    let node = decode(`${'{"a":['.repeat(depth)}1.0${']}'.repeat(depth)}`);
-    for (let d = 0; d < depth; d++) node = ((node as JsonObject).a as JsonValue[])[0] as JsonValue;
-    expect(node).toEqual(TaggedNumber.real(1));
+  it.each([
+    [
+      'integer-like keys ahead of numbers beyond 2^53',
+      '{"b":9007199254740993,"1":[9007199254740995],"0":1.0}',
+    ],
+    [
+      'a repeated key over a number beyond 2^53',
+      '{"a":[9007199254740993],"b":9007199254740997,"a":[9007199254740995]}',
+    ],
+    ['a repeated key over an integral real', '{"a":1.0,"b":[2.0],"a":1}'],
+    ['the marker value itself beside an integral real', '{"a":-999999999,"b":1.0,"c":[-999999999.0]}'],
+    [
+      'lossy-looking text in a string beside the same number',
+      '{"s":"x,1.0","b":1.0,"t":"[9007199254740993","u":9007199254740993}',
+    ],
+    [
+      'shuffled numbers beyond 2^53 that share doubles',
+      '[9007199254740995,9007199254740993,9007199254740994,9007199254740993]',
+    ],
+    [
+      "a nested number beyond 2^53 before its parent's own",
+      '{"a":{"x":9007199254740993},"b":9007199254740995}',
+    ],
+    ['a lone integral real', '23.0'],
+    ['a lone number beyond 2^53', ' -9223372036854775808 '],
+  ])('%s: decodes as the exact parser does', (_, text) => {
+    expect(shape(decodeJson(text))).toBe(shape(decodeJsonExact(text)));
+    expect(doublesShape(asDoubles(decodeJson(text)))).toBe(doublesShape(JSON.parse(text)));
+  });
+});
+
+describe('decodeJson nesting', () => {
+  /** `depth` containers, each made by `wrap` around the one inside; the innermost holds `inner`. */
+  function nest(depth: number, wrap: (inside: string) => string, inner: string): string {
+    let text = inner;
+    for (let d = 0; d < depth; d++) text = wrap(text);
+    return text;
+  }
+
+  /** Where the container at `depth` opens (brackets stand only as structure in these texts). */
+  function openingOf(text: string, depth: number): number {
+    let seen = 0;
+    for (let i = 0; i < text.length; i++) {
+      if ((text[i] === '[' || text[i] === '{') && ++seen === depth) return i;
+    }
+    return -1;
+  }
+
+  // Ending in a run of closing brackets, or not; with numbers to put back, or none.
+  const shapes: [string, (inside: string) => string, string][] = [
+    ['arrays', (inside) => `[${inside}]`, '1.0'],
+    ['objects', (inside) => `{"a":${inside}}`, '9007199254740993'],
+    ['arrays around an empty one', (inside) => `[${inside}]`, ''],
+    ['arrays between other values', (inside) => `[0,${inside},2.0]`, '1'],
+    ['objects between other keys', (inside) => `{"k":${inside},"n":"}"}`, '[]'],
+  ];
+
+  it.each(shapes)('%s: 256 deep decode, 257 deep fail at the innermost opening', (_, wrap, inner) => {
+    const limit = inner === '[]' ? MAX_JSON_DEPTH - 1 : MAX_JSON_DEPTH;
+    const ok = nest(limit, wrap, inner);
+    expect(outcome(decodeJson, ok)).toEqual(outcome(decodeJsonExact, ok));
+    expect('tree' in outcome(decodeJson, ok)).toBe(true);
+    const deep = nest(limit + 1, wrap, inner);
+    for (const decode of [decodeJson, decodeJsonExact]) {
+      let error: unknown;
+      try {
+        decode(deep);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(JsonDecodeError);
+      expect((error as JsonDecodeError).reason).toContain(TOO_DEEP_REASON);
+      expect((error as JsonDecodeError).position).toBe(openingOf(deep, MAX_JSON_DEPTH + 1));
+    }
+  });
+
+  it.each([
+    ['objects', `${'{"a":'.repeat(1_000_000)}1${'}'.repeat(1_000_000)}`],
+    ['arrays with more after each', `${'[0,'.repeat(1_000_000)}0${'],1.0'.repeat(1_000_000)}`],
+  ])('gives up on a million nested %s', (_, text) => {
+    for (const decode of [decodeJson, decodeJsonExact]) {
+      expect(() => decode(text)).toThrow(TOO_DEEP_REASON);
+    }
+  });
+
+  it('does not count brackets inside strings', () => {
+    const text = `["${'['.repeat(300)}",{"a":"${'}'.repeat(300)}"}]`;
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
 });
 
@@ -326,7 +411,7 @@ const jsonText = fc.letrec<{ value: string }>((tie) => ({
 
 /** Deeply nested texts around a lossy number. */
 const deepText = fc
-  .tuple(fc.array(fc.constantFrom('[', '{"k":'), { minLength: 50, maxLength: 400 }), realToken)
+  .tuple(fc.array(fc.constantFrom('[', '{"k":'), { minLength: 50, maxLength: MAX_JSON_DEPTH - 1 }), realToken)
   .map(
     ([opens, inner]) =>
       `${opens.join('')}${inner}${[...opens]
@@ -343,6 +428,42 @@ const brokenText = fc
     return text.slice(0, i) + ch + text.slice(i + 1);
   });
 
+/**
+ * Where a decoded tree differs from lossless-json's, which keeps every number's text: "" when it does
+ * not. Numbers must have the text's kind (a fraction or exponent makes a real) and value (an integer
+ * exactly, a real as its double).
+ */
+function sameAsLossless(ours: JsonValue, theirs: unknown, at = '$'): string {
+  if (isLosslessNumber(theirs)) {
+    if (typeof ours !== 'number' && !(ours instanceof TaggedNumber)) return `${at}: not a number`;
+    const n = TaggedNumber.of(ours);
+    const kind = /[.eE]/.test(theirs.value) ? 'real' : 'int';
+    if (n.kind !== kind) return `${at}: ${n.kind} for ${theirs.value}`;
+    const same =
+      kind === 'int' ? n.toBigInt() === BigInt(theirs.value) : Object.is(n.toNumber(), Number(theirs.value));
+    return same ? '' : `${at}: ${n.toString()} for ${theirs.value}`;
+  }
+  if (Array.isArray(theirs)) {
+    if (!Array.isArray(ours) || ours.length !== theirs.length) return `${at}: not the same array`;
+    for (let i = 0; i < theirs.length; i++) {
+      const d = sameAsLossless(ours[i] as JsonValue, theirs[i], `${at}[${i}]`);
+      if (d !== '') return d;
+    }
+    return '';
+  }
+  if (theirs !== null && typeof theirs === 'object') {
+    if (!isJsonObject(ours)) return `${at}: not an object`;
+    const keys = Object.keys(theirs);
+    if (keys.join('\u0000') !== Object.keys(ours).join('\u0000')) return `${at}: other keys`;
+    for (const k of keys) {
+      const d = sameAsLossless(ours[k] as JsonValue, (theirs as Record<string, unknown>)[k], `${at}.${k}`);
+      if (d !== '') return d;
+    }
+    return '';
+  }
+  return Object.is(ours, theirs) ? '' : `${at}: ${String(ours)} for ${String(theirs)}`;
+}
+
 describe('the fast and the exact decoding agree', () => {
   test.prop([fc.oneof(jsonText, deepText)], { numRuns: 400 })('on JSON texts', (text) => {
     const fast = outcome(decodeJsonFast, text);
@@ -355,6 +476,19 @@ describe('the fast and the exact decoding agree', () => {
   test.prop([fc.oneof(brokenText, fc.string())], { numRuns: 400 })('on texts that are not JSON', (text) => {
     expect(outcome(decodeJsonFast, text)).toEqual(outcome(decodeJsonExact, text));
   });
+
+  test.prop([fc.oneof(jsonText, deepText)], { numRuns: 400 })(
+    'with lossless-json on the value and the kind of every number',
+    (text) => {
+      let reference: unknown;
+      try {
+        reference = parseLossless(text, null, parseLosslessNumber);
+      } catch {
+        return; // it refuses a key repeated with another value; the exact parser is the reference there
+      }
+      expect(sameAsLossless(decodeJsonFast(text), reference)).toBe('');
+    },
+  );
 
   test.prop([jsonText])('and encoding writes the tree back', (text) => {
     const tree = decodeJson(text);

@@ -1,13 +1,11 @@
 import { JsonDecodeError } from './JsonDecodeError';
-import { isInt64, TaggedNumber } from './TaggedNumber';
+import { TaggedNumber } from './TaggedNumber';
 
 /** The JSON number grammar, for a whole token. */
 export const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Every integer of at most this many digits is below 2^53, so `JSON.parse` keeps it. */
 export const SAFE_DIGITS = 15;
-
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * The tree value of a JSON number token, which must follow the JSON grammar (see `JsonValue`): a plain number when the value tells its kind,
@@ -18,11 +16,9 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 export function numberFromToken(token: string, isInteger: boolean, position: number): number | TaggedNumber {
   if (isInteger) {
     if (token.length <= SAFE_DIGITS) return Number(token);
-    // BigInt reads long digit runs faster than Number, and the tagged number keeps it.
-    const big = BigInt(token);
-    if (big <= MAX_SAFE && big >= -MAX_SAFE) return Number(big);
-    if (!isInt64(big)) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
-    return TaggedNumber.int(big);
+    const n = TaggedNumber.fromIntegerLiteral(token, 0, token.length);
+    if (n === undefined) throw new JsonDecodeError(`integer ${token} does not fit in 64 bits`, position);
+    return n.toJsonValue();
   }
   const v = Number(token);
   if (!Number.isFinite(v)) throw new JsonDecodeError(`number ${token} is beyond the double range`, position);

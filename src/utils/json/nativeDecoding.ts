@@ -1,0 +1,468 @@
+import { parseJsonExactly } from './exactJsonParser';
+import { MAX_JSON_DEPTH } from './jsonLimits';
+import type { JsonObject, JsonValue } from './JsonValue';
+import { TaggedNumber } from './TaggedNumber';
+
+/**
+ * Decodes JSON text with `JSON.parse`, which builds the tree faster than any parser written here could,
+ * and puts back the numbers it loses: integral reals (23.0, 1e2), which it reads as integers, and
+ * numbers beyond 2^53, which it rounds.
+ *
+ * A quick search finds those number literals by their look and their place in the text (see
+ * `findQuickly`). The integral reals are swapped for markers, small integers no answer carries, before
+ * parsing; the numbers beyond 2^53 come out of `JSON.parse` as doubles no other literal gives, and are
+ * paired with their literals in text order. One walk over the tree puts them back and checks the
+ * nesting depth. When the quick search may have taken text inside a string for a number, a scan that
+ * follows the strings finds the numbers again; whatever neither can vouch for goes to the exact parser,
+ * which also gives the position of a fault.
+ */
+export function decodeWithJsonParse(text: string): JsonValue {
+  // Deep nesting as it comes: JSON.parse would build all of it first, the exact parser stops at the
+  // limit. Nesting that does not end the text so is found in the tree, after JSON.parse.
+  if (endsDeep(text)) return parseJsonExactly(text);
+  const quick = findQuickly(text);
+  if (quick === UNSURE) return parseJsonExactly(text);
+  if (quick === undefined) return checkedDepth(parseNatively(text), text);
+  const tree = parseAndRestore(text, quick);
+  if (tree !== FAILED) return tree;
+  const careful = findCarefully(text);
+  if (careful === UNSURE) return parseJsonExactly(text);
+  if (careful === undefined) return checkedDepth(parseNatively(text), text);
+  const again = parseAndRestore(text, careful);
+  return again !== FAILED ? again : parseJsonExactly(text);
+}
+
+const UNSURE = Symbol('unsure');
+const FAILED = Symbol('failed');
+
+/**
+ * The numbers `JSON.parse` loses, in text order. Integral reals within 2^53 are swapped for markers
+ * (their literals' places and values). The numbers beyond 2^53 are known by their order: an integer as
+ * high * 10^9 + low, an integral real by its value (its `wideHigh` NaN).
+ */
+type Found = {
+  markStarts: number[];
+  markEnds: number[];
+  markValues: number[];
+  wideHigh: number[];
+  wideLow: number[];
+  wideValues: number[];
+};
+
+function noneFound(): Found {
+  return { markStarts: [], markEnds: [], markValues: [], wideHigh: [], wideLow: [], wideValues: [] };
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const CLOSE_BRACE = 0x7d;
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+// How a lossy number shows: a fraction that starts with 0 (23.0, 2.000001), an exponent (1e2), or 16
+// digits and points in a row (an integer beyond 2^53, or a fraction with more digits than a double
+// holds, which can round to an integer: 0.99999999999999999). Every other real has a nonzero digit
+// among its first 15 and cannot be integral. The run is spelt out: the regex engine skips ahead over a
+// fixed run of classes, not over a counted repeat.
+const LOSSY_LOOK = new RegExp(`\\.0|\\d[eE]|${'[\\d.]'.repeat(16)}`, 'g');
+
+/**
+ * Finds the lossy numbers by their look alone: number literals that are integral reals or beyond 2^53
+ * and stand where a value can (see `standsAsValue`). That is every lossy number of a valid text, and
+ * maybe a few literals inside strings. Undefined when there are none; UNSURE when a number is out of
+ * range, for the exact parser to report.
+ */
+function findQuickly(text: string): Found | undefined | typeof UNSURE {
+  let found: Found | undefined;
+  const n = text.length;
+  LOSSY_LOOK.lastIndex = 0;
+  // test() rather than exec(): no match array to make; the literal is found around the match's end.
+  while (LOSSY_LOOK.test(text)) {
+    const matchEnd = LOSSY_LOOK.lastIndex;
+    // Ending in two digits, the match is the run of 16, all of the literal.
+    const run = isDigit(text.charCodeAt(matchEnd - 1)) && isDigit(text.charCodeAt(matchEnd - 2));
+    let start = run ? matchEnd - 16 : matchEnd - 2;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = matchEnd;
+    while (end < n && isNumberChar(text.charCodeAt(end))) end++;
+    LOSSY_LOOK.lastIndex = end;
+    const kind = readLiteral(text, start, end);
+    if (kind === KEPT || !standsAsValue(text, start)) continue;
+    if (kind === OUT_OF_RANGE) return UNSURE;
+    found ??= noneFound();
+    add(kind, start, end, found);
+  }
+  return found;
+}
+
+/**
+ * Finds the lossy numbers among the number literals outside strings, following the strings (skipped
+ * with `indexOf`). Undefined when there are none, UNSURE when a number is out of range. Leaves what is
+ * not a number for `JSON.parse` to reject.
+ */
+function findCarefully(text: string): Found | undefined | typeof UNSURE {
+  let found: Found | undefined;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) return found; // unterminated: JSON.parse will say so
+      i = end + 1;
+    } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+      const start = i;
+      i++;
+      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
+      const kind = readLiteral(text, start, i);
+      if (kind === KEPT) continue;
+      if (kind === OUT_OF_RANGE) return UNSURE;
+      found ??= noneFound();
+      add(kind, start, i, found);
+    } else {
+      i++;
+    }
+  }
+  return found;
+}
+
+function add(kind: number, start: number, end: number, found: Found): void {
+  if (kind === MARKED) {
+    found.markStarts.push(start);
+    found.markEnds.push(end);
+    found.markValues.push(literalValue);
+  } else {
+    found.wideHigh.push(kind === WIDE_INTEGER ? literalHigh : Number.NaN);
+    found.wideLow.push(literalLow);
+    found.wideValues.push(literalValue);
+  }
+}
+
+// What readLiteral makes of a literal.
+const KEPT = 0; // not a number, or one JSON.parse keeps
+const MARKED = 1; // an integral real within 2^53: literalValue
+const WIDE_INTEGER = 2; // an integer beyond 2^53: literalHigh * 10^9 + literalLow
+const WIDE_REAL = 3; // an integral real beyond 2^53: literalValue
+const OUT_OF_RANGE = 4; // an integer beyond 64 bits or a real beyond the double range
+let literalValue = 0;
+let literalHigh = 0;
+let literalLow = 0;
+
+/**
+ * Reads the characters from `start` to `end` as a number literal and says what `JSON.parse` would lose
+ * of it, from the text alone where it can: an integer of at most 15 digits, or a fraction of at most 15
+ * digits with a nonzero digit after the point, is kept; 23.0 is an integral real. Longer literals and
+ * exponents are judged by value. One pass over the digits: the first ten go into `head`, the rest into
+ * `tail`, both exact.
+ */
+function readLiteral(text: string, start: number, end: number): number {
+  let i = start;
+  const negative = text.charCodeAt(i) === MINUS;
+  if (negative) i++;
+  const intStart = i;
+  let head = 0;
+  let tail = 0;
+  let c = text.charCodeAt(i);
+  if (c === DIGIT_0) {
+    c = text.charCodeAt(++i);
+  } else if (c > DIGIT_0 && c <= DIGIT_9) {
+    const headEnd = i + 10;
+    do {
+      if (i < headEnd) head = head * 10 + (c - DIGIT_0);
+      else tail = tail * 10 + (c - DIGIT_0);
+      c = text.charCodeAt(++i);
+    } while (isDigit(c));
+  } else {
+    return KEPT;
+  }
+  const digits = i - intStart;
+  let fraction = 0;
+  let nonzeroFraction = false;
+  if (c === DOT) {
+    const from = ++i;
+    for (c = text.charCodeAt(i); isDigit(c); c = text.charCodeAt(++i)) {
+      if (c !== DIGIT_0) nonzeroFraction = true;
+    }
+    fraction = i - from;
+    if (fraction === 0) return KEPT;
+  }
+  let exponent = false;
+  if (c === LOWER_E || c === UPPER_E) {
+    c = text.charCodeAt(++i);
+    if (c === PLUS || c === MINUS) i++;
+    const from = i;
+    while (isDigit(text.charCodeAt(i))) i++;
+    if (i === from) return KEPT;
+    exponent = true;
+  }
+  if (i !== end) return KEPT;
+  if (fraction === 0 && !exponent) {
+    return digits > 15 ? wideInteger(head, tail, digits, negative) : KEPT;
+  }
+  if (!exponent && digits <= 15) {
+    if (!nonzeroFraction) {
+      const whole = digits <= 10 ? head : head * POWERS_OF_TEN[digits - 10]! + tail;
+      literalValue = negative ? -whole : whole;
+      return MARKED;
+    }
+    if (digits + fraction <= 15) return KEPT;
+  }
+  const v = Number(text.slice(start, end));
+  if (!Number.isFinite(v)) return OUT_OF_RANGE;
+  if (!Number.isInteger(v)) return KEPT;
+  literalValue = v;
+  return v <= MAX_SAFE && v >= -MAX_SAFE ? MARKED : WIDE_REAL;
+}
+
+const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
+
+/**
+ * An integer literal of 16 or more digits, whose first ten digits are `head` and the others `tail`:
+ * KEPT within 2^53, else as high * 10^9 + low, or OUT_OF_RANGE beyond 64 bits.
+ */
+function wideInteger(head: number, tail: number, digits: number, negative: boolean): number {
+  if (digits > 19) return OUT_OF_RANGE;
+  // The value is head * 10^(digits - 10) + tail; low takes its last nine digits.
+  const headDigitsInLow = 19 - digits;
+  const unit = POWERS_OF_TEN[headDigitsInLow] as number;
+  const high = Math.floor(head / unit);
+  const low = (head - high * unit) * (POWERS_OF_TEN[digits - 10] as number) + tail;
+  // 2^53 - 1 is 9007199|254740991, 2^63 - 1 is 9223372036|854775807.
+  if (high < 9007199 || (high === 9007199 && low <= 254740991)) return KEPT;
+  if (high > 9223372036 || (high === 9223372036 && low > (negative ? 854775808 : 854775807))) {
+    return OUT_OF_RANGE;
+  }
+  literalHigh = negative ? -high : high;
+  literalLow = negative ? -low : low;
+  return WIDE_INTEGER;
+}
+
+function isDigit(c: number): boolean {
+  return c >= DIGIT_0 && c <= DIGIT_9;
+}
+
+function isNumberChar(c: number): boolean {
+  return (
+    (c >= DIGIT_0 && c <= DIGIT_9) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS
+  );
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Whether the quote at `at` is escaped, i.e. preceded by an odd number of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let k = at - 1;
+  while (text.charCodeAt(k) === BACKSLASH) k--;
+  return (at - 1 - k) % 2 === 1;
+}
+
+/**
+ * Whether a literal at `start` stands where a JSON value can: at the top, or after ':', ',' or a '['
+ * that itself stands so. Outside strings the key before ':' (and a string before ',') ends with a quote
+ * that is not escaped, which sets apart most literals of JSON texts nested in strings.
+ */
+function standsAsValue(text: string, start: number): boolean {
+  let k = start - 1;
+  for (;;) {
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    if (k < 0) return true;
+    const c = text.charCodeAt(k);
+    k--;
+    if (c === OPEN_BRACKET) continue;
+    if (c !== COLON && c !== COMMA) return false;
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    if (text.charCodeAt(k) === QUOTE) return !isEscaped(text, k);
+    return c === COMMA; // before ':' there can only be a key
+  }
+}
+
+// The marker: an integer JSON.parse reads fast, and which no answer carries. A text that holds it
+// anyway is left to the exact parser rather than trusted.
+const MARKER = -999999999;
+const MARKER_TEXT = String(MARKER);
+
+/** `JSON.parse` of `text`; a failure is reported by the exact parser, with its position. */
+function parseNatively(text: string, original = text): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw e;
+    const tree = parseJsonExactly(original);
+    // Both parsers reject the same texts; should they ever disagree, the exact one has the last word.
+    return tree;
+  }
+}
+
+/** The tree when it nests no deeper than the limit; otherwise the exact parser's failure. */
+function checkedDepth(tree: JsonValue, text: string): JsonValue {
+  return depthWithin(tree) ? tree : parseJsonExactly(text);
+}
+
+/** Whether the text ends with 32 closing brackets (spaces between them aside). */
+function endsDeep(text: string): boolean {
+  let i = text.length - 1;
+  for (let closers = 0; closers < 32; closers++) {
+    while (i >= 0 && isSpace(text.charCodeAt(i))) i--;
+    const c = text.charCodeAt(i);
+    if (c !== CLOSE_BRACKET && c !== CLOSE_BRACE) return false;
+    i--;
+  }
+  return true;
+}
+
+/**
+ * Whether no container of the tree lies deeper than `MAX_JSON_DEPTH`. Recursive: the walk stops at the
+ * limit, so it never goes deeper than that.
+ */
+function depthWithin(node: JsonValue, depth = 1): boolean {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      if (typeof v === 'object' && v !== null && (depth >= MAX_JSON_DEPTH || !depthWithin(v, depth + 1))) {
+        return false;
+      }
+    }
+  } else if (typeof node === 'object' && node !== null && !(node instanceof TaggedNumber)) {
+    for (const key in node) {
+      const v = node[key] as JsonValue;
+      if (typeof v === 'object' && v !== null && (depth >= MAX_JSON_DEPTH || !depthWithin(v, depth + 1))) {
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * `JSON.parse` of `text` with the integral reals swapped for markers, and the found numbers put back
+ * into the tree. FAILED when the numbers found cannot be trusted: when the tree holds fewer of them
+ * than were found (one stood inside a string, or under a repeated key), or when a key order other than
+ * the text's (integer-like keys come first in a JS object) may have changed their order.
+ */
+function parseAndRestore(text: string, found: Found): JsonValue | typeof FAILED {
+  const { markStarts, markEnds } = found;
+  const marks = markStarts.length;
+  let source = text;
+  if (marks > 0) {
+    if (text.includes(MARKER_TEXT)) return parseJsonExactly(text);
+    const parts: string[] = [];
+    let from = 0;
+    for (let k = 0; k < marks; k++) {
+      parts.push(text.slice(from, markStarts[k]), MARKER_TEXT);
+      from = markEnds[k] as number;
+    }
+    parts.push(text.slice(from));
+    source = parts.join('');
+  }
+  const restored = new Restorer(found).restore(parseNatively(source, text));
+  return restored === TOO_DEEP ? parseJsonExactly(text) : restored;
+}
+
+const TOO_DEEP = Symbol('too deep');
+
+/**
+ * Puts the found numbers back into a tree, in place, walking it in text order, and checks its depth on
+ * the way. The k-th marker met is the k-th integral real found, the k-th double beyond 2^53 met the
+ * k-th such literal, which must be near it.
+ */
+class Restorer {
+  private marks = 0;
+  private wide = 0;
+  private failed = false;
+  // Integer-like keys come first in a JS object, whatever their place in the text.
+  private reordered = false;
+
+  constructor(private readonly found: Found) {}
+
+  restore(root: JsonValue): JsonValue | typeof FAILED | typeof TOO_DEEP {
+    let tree = root;
+    if (typeof root === 'number') {
+      if (this.isLossy(root)) tree = this.number(root);
+    } else if (typeof root === 'object' && root !== null) {
+      if (!this.walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
+    }
+    const { found } = this;
+    if (this.failed || this.marks !== found.markValues.length || this.wide !== found.wideHigh.length) {
+      return FAILED;
+    }
+    return this.reordered && this.marks + this.wide > 0 ? FAILED : tree;
+  }
+
+  private isLossy(v: number): boolean {
+    return v > MAX_SAFE || v < -MAX_SAFE || v === MARKER;
+  }
+
+  /**
+   * Depth first, in text order, putting back each lossy number as it comes. Recursive: the walk stops at
+   * the depth limit, so it never goes deeper than that.
+   */
+  private walk(node: JsonValue[] | JsonObject, depth: number): boolean {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i];
+        if (typeof v === 'number') {
+          if (this.isLossy(v)) node[i] = this.number(v);
+        } else if (typeof v === 'object' && v !== null) {
+          if (depth >= MAX_JSON_DEPTH || !this.walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
+        }
+      }
+      return true;
+    }
+    let first = true;
+    for (const key in node) {
+      if (first) {
+        first = false;
+        const c = key.charCodeAt(0);
+        if (c >= DIGIT_0 && c <= DIGIT_9) this.reordered = true;
+      }
+      const v = node[key];
+      if (typeof v === 'number') {
+        if (this.isLossy(v)) node[key] = this.number(v);
+      } else if (typeof v === 'object' && v !== null) {
+        if (depth >= MAX_JSON_DEPTH || !this.walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+
+  /** The found number a lossy double stands for. */
+  private number(d: number): number | TaggedNumber {
+    const { found } = this;
+    if (d === MARKER) {
+      const k = this.marks++;
+      if (k < found.markValues.length) return TaggedNumber.real(found.markValues[k] as number);
+      this.failed = true;
+      return d;
+    }
+    const k = this.wide++;
+    if (k >= found.wideHigh.length) {
+      this.failed = true;
+      return d;
+    }
+    const high = found.wideHigh[k] as number;
+    if (Number.isNaN(high)) {
+      if (found.wideValues[k] !== d) this.failed = true;
+      return TaggedNumber.real(d);
+    }
+    const n = TaggedNumber.fromParts(high, found.wideLow[k] as number, d);
+    if (n === undefined) {
+      this.failed = true;
+      return d;
+    }
+    return n;
+  }
+}
