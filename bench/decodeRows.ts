@@ -23,7 +23,7 @@ export function decodeTableRows(engine: string, rows: readonly DecodeRow[]): Row
       value: { runs: r.runs, median: r.parseMs, min: Number.NaN, max: Number.NaN },
     },
     ratio: { runs: r.runs, median: r.ratio, min: r.ratioMin, max: r.ratioMax },
-    goal: { kind: 'ratioAtMost', limit: 2 },
+    goal: { kind: 'ratioAtMost', limit: 1.5 },
   }));
 }
 

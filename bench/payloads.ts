@@ -37,13 +37,24 @@ const RECORD_KINDS = [
 /**
  * A daily-record answer ("status", "message", "result" with "total" and "list"). About 250 bytes per
  * entry in UTF-8: 5,000 entries make about 1.25 MB. With `wideIds` every "babyRecordId" is a 64-bit id
- * beyond 2^53 (rising, as ids do), the worst case for the fast decoding path.
+ * beyond 2^53, the worst case for the fast decoding path: rising, as ids mostly come, or with
+ * `shuffled` in no order, some pairs a double apart.
  */
 export function dailyRecordAnswer(
-  options: { entries?: number; wideIds?: boolean; seed?: number } = {},
+  options: { entries?: number; wideIds?: boolean; shuffled?: boolean; seed?: number } = {},
 ): string {
-  const { entries = 5000, wideIds = false, seed = 1 } = options;
+  const { entries = 5000, wideIds = false, shuffled = false, seed = 1 } = options;
   const next = random(seed);
+  const ids = Array.from({ length: entries }, (_, k) => 1790000000000000000n + BigInt(k) * 7919n);
+  if (shuffled) {
+    const order = random(seed + 100);
+    for (let k = ids.length - 1; k > 0; k--) {
+      const j = Math.floor(order() * (k + 1));
+      [ids[k], ids[j]] = [ids[j] as bigint, ids[k] as bigint];
+    }
+    // Neighbours 1 apart share a double: the pairing of doubles with their digits cannot lean on it.
+    for (let k = 1; k < ids.length; k += 50) ids[k] = (ids[k - 1] as bigint) + 1n;
+  }
   const list: JsonObject[] = [];
   for (let k = 0; k < entries; k++) {
     const kind = pick(next, RECORD_KINDS);
@@ -59,7 +70,7 @@ export function dailyRecordAnswer(
       recordId: kind.id,
       recordName: kind.name,
       recordLogo: `https://kg.cn/r/${kind.id}.png`,
-      babyRecordId: wideIds ? TaggedNumber.int(1790000000000000000n + BigInt(k) * 7919n) : 3000000 + k,
+      babyRecordId: wideIds ? TaggedNumber.int(ids[k] as bigint) : 3000000 + k,
       babyRecordTime: `2024-05-20 ${hh}:${mm}:00`,
       babyRecordData: JSON.stringify({ recordSub }),
     });
@@ -115,13 +126,17 @@ export function menuAnswer(options: { dishesPerMeal?: number; seed?: number } = 
   });
 }
 
-/** The payloads every decoding benchmark measures: a day of records, a day of menu, and a stress case. */
+/** The payloads every decoding benchmark measures: a day of records, a day of menu, and stress cases. */
 export function benchPayloads(): Payload[] {
   return [
     { name: 'daily record, 5,000 entries', text: dailyRecordAnswer() },
     {
       name: 'stress: daily record, 5,000 entries, each id beyond 2^53',
       text: dailyRecordAnswer({ wideIds: true }),
+    },
+    {
+      name: 'stress, shuffled: the same ids in no order',
+      text: dailyRecordAnswer({ wideIds: true, shuffled: true }),
     },
     { name: 'menu, one day', text: menuAnswer() },
   ];

@@ -14,7 +14,25 @@ import { CPU_SLOWDOWN, installGeneratedAnswers, RUNS } from './scenarios';
 import { runStartBench, writeStaticPages } from './startBench';
 import { formatTable, missedGoals, type Row } from './table';
 
-type Section = { name: string; run: (browser: Browser, env: BenchEnvironment) => Promise<Row[]> };
+type Section = {
+  name: string;
+  /** whether it needs the built module (and the static copies of its screens) */
+  module: boolean;
+  run: (browser: Browser, env: BenchEnvironment) => Promise<Row[]>;
+};
+
+/**
+ * The sections `BENCH_ONLY` names (a comma-separated list of words from their names, "decoding" for
+ * both decoding sections), or all of them.
+ */
+function chosen(sections: readonly Section[]): Section[] {
+  const only = process.env['BENCH_ONLY']
+    ?.split(',')
+    .map((w) => w.trim())
+    .filter((w) => w !== '');
+  if (only === undefined || only.length === 0) return [...sections];
+  return sections.filter((s) => only.some((w) => s.name.includes(w)));
+}
 
 function fileLines(files: Map<string, FileSize[]>): string[] {
   const lines: string[] = [];
@@ -30,8 +48,18 @@ function fileLines(files: Map<string, FileSize[]>): string[] {
 
 async function main(): Promise<number> {
   const began = Date.now();
-  console.error('bench: building the module into dist-bench');
-  await buildModule();
+  const sections = chosen([
+    { name: 'start and load', module: true, run: (b, e) => startAndLoad(b, e) },
+    { name: 'a day of 1,000 entries', module: true, run: runLongDayBench },
+    { name: 'decoding in Node', module: false, run: () => runNodeDecode() },
+    { name: 'decoding in Chromium', module: false, run: runChromiumDecode },
+    { name: 'memory', module: true, run: runMemoryBench },
+  ]);
+  const needsModule = sections.some((s) => s.module);
+  if (needsModule) {
+    console.error('bench: building the module into dist-bench');
+    await buildModule();
+  }
   await buildDecodePage();
   const env = await startBenchEnvironment();
   installGeneratedAnswers(env.service);
@@ -39,24 +67,16 @@ async function main(): Promise<number> {
   const rows: Row[] = [];
   let files = new Map<string, FileSize[]>();
   let browser: Browser | undefined;
+  let brokenScreens: Awaited<ReturnType<typeof writeStaticPages>> = new Map();
+  const startAndLoad = async (b: Browser, e: BenchEnvironment): Promise<Row[]> => {
+    const result = await runStartBench(b, e, brokenScreens);
+    files = result.files;
+    failures.push(...result.failures.map((f) => `start and load, ${f}`));
+    return result.rows;
+  };
   try {
     browser = await launchBrowser();
-    const brokenScreens = await writeStaticPages(browser, env);
-    const sections: Section[] = [
-      {
-        name: 'start and load',
-        run: async (b, e) => {
-          const result = await runStartBench(b, e, brokenScreens);
-          files = result.files;
-          failures.push(...result.failures.map((f) => `start and load, ${f}`));
-          return result.rows;
-        },
-      },
-      { name: 'a day of 1,000 entries', run: runLongDayBench },
-      { name: 'decoding in Node', run: () => runNodeDecode() },
-      { name: 'decoding in Chromium', run: runChromiumDecode },
-      { name: 'memory', run: runMemoryBench },
-    ];
+    if (needsModule) brokenScreens = await writeStaticPages(browser, env);
     for (const section of sections) {
       try {
         rows.push(...(await section.run(browser, env)));

@@ -13,12 +13,13 @@ import {
 } from './harness';
 import { type PageWatch, watchPage } from './pageWatch';
 
-// Answers that are hostile in size or pace, against the weekly menu: a 50 MB body and one that
-// trickles in a byte every half second. Each ends as the screen's failure (the loading cue goes,
-// nothing spins), the huge body is abandoned long before its end, the trickle fails as a receive
-// time-out, no animation frame of the module's own work blocks the main thread for more than
-// 200 ms, and the module's heap comes back to where it was. Chromium only: long animation frames
-// and the heap figures through CDP are Chromium's.
+// Answers that are hostile in size, shape or pace, against the weekly menu: a 50 MB body, one nested
+// a million deep, and one that trickles in a byte every half second. Each ends as the screen's
+// failure (the loading cue goes, nothing spins), the huge body is abandoned long before its end, the
+// deep one is given up in decoding, the trickle fails as a receive time-out, no animation frame of
+// the module's own work blocks the main thread for more than 200 ms, and the module's heap comes
+// back to where it was. Chromium only: long animation frames and the heap figures through CDP are
+// Chromium's.
 
 const MENU = 'recipe/getInfo';
 const MENU_NOW = new Date('2024-03-06T10:00:00+08:00');
@@ -201,6 +202,29 @@ describe('hostile answer bodies (Chromium only: long animation frames, heap thro
       const after = await heapAfterCollection(rig.cdp);
       console.info('huge bodies', { rounds: ROUNDS, baseline, after, longFrames: frames.length });
       expect(after).toBeLessThan(baseline + Math.max(MARGIN.heapBytes, baseline * MARGIN.heapShare));
+      expect(rig.watch.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  }, 120_000);
+
+  it('a body nested a million deep fails in decoding like an unreadable one, without a long frame', async () => {
+    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    try {
+      const rig = await openMenu(phone);
+      await goodLoad(rig);
+      const unreadable = await failedLoad(rig, { body: 'malformed' });
+      await goodLoad(rig);
+      const { now: since } = await longFrames(rig.frame);
+
+      // Decoded, it would be an answer without a menu, which the screen shows otherwise.
+      const deep = await failedLoad(rig, { deepBody: 1_000_000 });
+      expect(deep.line).toContain('RuntimeException:the answer is not JSON: nested deeper than 256');
+      expect(deep.view).toEqual(unreadable.view);
+
+      await goodLoad(rig);
+      const frames = (await longFrames(rig.frame)).frames.filter((f) => f.start >= since);
+      expect(longestOwnWork(frames)).toBeLessThanOrEqual(BLOCK_LIMIT_MS);
       expect(rig.watch.errors).toEqual([]);
     } finally {
       await phone.close();

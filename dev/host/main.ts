@@ -262,6 +262,7 @@ async function start(): Promise<void> {
   }
   const faultDelay = el('input', { type: 'number', min: 0, placeholder: 'ms' });
   const faultLongTexts = el('input', { type: 'number', min: 1, placeholder: '字符数，如 20000' });
+  const faultDeep = el('input', { type: 'number', min: 1, placeholder: '如 1000000' });
   const faultStatus = el('input', { type: 'number', min: 200, max: 599, placeholder: '如 500' });
   const faultStatusBody = el('select', { id: 'fault-status-body' });
   for (const [value, label] of [
@@ -296,6 +297,7 @@ async function start(): Promise<void> {
     if (faultStatus.value !== '') spec['status'] = Number(faultStatus.value);
     if (faultStatusBody.value !== '') spec['statusBody'] = faultStatusBody.value;
     if (faultBody.value !== '') spec['body'] = faultBody.value;
+    if (faultDeep.value !== '') spec['deepBody'] = Number(faultDeep.value);
     for (const [flag, input] of flagInputs) if (input.checked) spec[flag] = true;
     if (refusalOn.checked) {
       const refusal: Record<string, Json> = {
@@ -459,6 +461,7 @@ async function start(): Promise<void> {
           field('HTTP status', faultStatus),
           field('status 的正文', faultStatusBody),
           field('body', faultBody),
+          field('deepBody（result 嵌套层数）', faultDeep),
           ...flagFields,
           field('refusal', refusalOn),
           field('refusal status', refusalStatus),

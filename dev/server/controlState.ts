@@ -40,6 +40,8 @@ export type FaultSpec = {
   trickleMs?: number;
   /** every text of the normal answer that a screen draws, repeated to this many characters */
   longTexts?: number;
+  /** a valid "status" 0 envelope whose "result" is objects nested this many deep ({"a":{"a":…{}}}) */
+  deepBody?: number;
   /** apply to the next matching request only */
   once?: boolean;
 };
@@ -48,6 +50,7 @@ const BODY_FAULTS: readonly string[] = ['malformed', 'truncated', 'wrongShape'];
 /** Longest text the long-texts fault makes, characters. */
 const MAX_LONG_TEXT = 1_000_000;
 const MAX_HUGE_BODY = 1024 * 1024 * 1024; // bytes
+const MAX_DEEP_BODY = 10_000_000; // levels, 60 MB of text
 
 /** Strips the leading "/" so that "/recipe/getInfo" and "recipe/getInfo" name the same path. */
 export function normalisePath(path: string): string {
@@ -86,6 +89,7 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     'hugeBody',
     'trickleMs',
     'longTexts',
+    'deepBody',
     'once',
   ]);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`unknown fault field "${key}"`);
@@ -138,6 +142,13 @@ export function parseFaultSpec(value: unknown): FaultSpec {
       throw new Error(`"longTexts" must be a number of characters from 1 to ${MAX_LONG_TEXT}`);
     }
     spec.longTexts = long;
+  }
+  const deep = value['deepBody'];
+  if (deep !== undefined) {
+    if (typeof deep !== 'number' || !Number.isInteger(deep) || deep < 1 || deep > MAX_DEEP_BODY) {
+      throw new Error(`"deepBody" must be a number of levels from 1 to ${MAX_DEEP_BODY}`);
+    }
+    spec.deepBody = deep;
   }
   const status = value['status'];
   if (status !== undefined) {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_PREFS, EXPIRED_TOKEN, SAMPLE_USER, SECOND_USER } from '../shared/samples';
 import type { LoggedRequest } from './controlState';
-import { type StandIn, startStandIn } from './standIn';
+import { deepBody, type StandIn, startStandIn } from './standIn';
 
 // The stand-in over real sockets: identity check, CORS, pictures, and every fault and hold the
 // control endpoint offers.
@@ -450,6 +450,17 @@ describe('faults', () => {
     expect(entry).toMatchObject({ bodyBytesSent: normal.length, bodyComplete: true });
   });
 
+  it('answers a valid envelope whose result nests as deep as asked (deepBody)', async () => {
+    await fault({ path: 'recipe/getInfo', deepBody: 3, once: true });
+    expect((await api(MENU)).body.toString('utf8')).toBe(
+      '{"status":0,"message":"操作成功","result":{"a":{"a":{}}}}',
+    );
+    await fault({ path: 'recipe/getInfo', deepBody: 1_000_000, once: true });
+    const deep = await api(MENU);
+    expect(deep.body.length).toBe(Buffer.byteLength(deepBody(1_000_000)));
+    expect(deep.body.subarray(-3).toString('utf8')).toBe('}}}');
+  });
+
   it('rejects a fault it cannot apply, naming the field', async () => {
     for (const [spec, message] of [
       [{ path: '' }, '"path"'],
@@ -459,6 +470,7 @@ describe('faults', () => {
       [{ path: '*', colour: 'red' }, '"colour"'],
       [{ path: '*', hugeBody: -1 }, '"hugeBody"'],
       [{ path: '*', trickleMs: 'slow' }, '"trickleMs"'],
+      [{ path: '*', deepBody: 0 }, '"deepBody"'],
       [{ path: '*', status: 500, statusBody: 'html' }, '"statusBody"'],
       [{ path: '*', statusBody: 'empty' }, '"statusBody"'],
     ] as const) {

@@ -65,6 +65,14 @@ const ALLOWED_HEADERS = [
 /** The body of the wrongShape fault: valid JSON that no answer model accepts ("status" as text). */
 export const WRONG_SHAPE_BODY = writeJson({ status: '0', message: '成功', result: [] });
 
+/**
+ * The body of the deepBody fault: a valid envelope whose "result" is `levels` objects nested in each
+ * other. Decoded, every model would take it for an answer without data.
+ */
+export function deepBody(levels: number): string {
+  return `{"status":0,"message":"操作成功","result":${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}}`;
+}
+
 const PREFLIGHT_MAX_AGE_S = 600;
 const DROP_RETRY_WINDOW_MS = 2000;
 const CONTROL_BODY_LIMIT = 256 * 1024; // bytes
@@ -146,6 +154,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const apiBody = (path: string, query: URLSearchParams, fault: FaultSpec | undefined): string => {
     if (fault?.rawBody !== undefined) return fault.rawBody;
     if (fault?.body === 'wrongShape') return WRONG_SHAPE_BODY;
+    if (fault?.deepBody !== undefined) return deepBody(fault.deepBody);
     let envelope: JsonOut;
     if (fault?.refusal) {
       const r = fault.refusal === true ? {} : fault.refusal;
