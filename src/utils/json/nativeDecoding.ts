@@ -180,10 +180,13 @@ function readLiteral(text: string, start: number, end: number): number {
   } else if (c > DIGIT_0 && c <= DIGIT_9) {
     const headEnd = i + 10;
     do {
-      if (i < headEnd) head = head * 10 + (c - DIGIT_0);
-      else tail = tail * 10 + (c - DIGIT_0);
+      head = head * 10 + (c - DIGIT_0);
       c = text.charCodeAt(++i);
-    } while (isDigit(c));
+    } while (i < headEnd && isDigit(c));
+    while (isDigit(c)) {
+      tail = tail * 10 + (c - DIGIT_0);
+      c = text.charCodeAt(++i);
+    }
   } else {
     return KEPT;
   }
@@ -368,7 +371,7 @@ function parseAndRestore(text: string, found: Found): JsonValue | typeof FAILED 
     parts.push(text.slice(from));
     source = parts.join('');
   }
-  const restored = new Restorer(found).restore(parseNatively(source, text));
+  const restored = restore(parseNatively(source, text), found);
   return restored === TOO_DEEP ? parseJsonExactly(text) : restored;
 }
 
@@ -379,90 +382,94 @@ const TOO_DEEP = Symbol('too deep');
  * the way. The k-th marker met is the k-th integral real found, the k-th double beyond 2^53 met the
  * k-th such literal, which must be near it.
  */
-class Restorer {
-  private marks = 0;
-  private wide = 0;
-  private failed = false;
-  // Integer-like keys come first in a JS object, whatever their place in the text.
-  private reordered = false;
-
-  constructor(private readonly found: Found) {}
-
-  restore(root: JsonValue): JsonValue | typeof FAILED | typeof TOO_DEEP {
+function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typeof TOO_DEEP {
+  restoring = found;
+  marksMet = 0;
+  wideMet = 0;
+  restoreFailed = false;
+  reordered = false;
+  try {
     let tree = root;
     if (typeof root === 'number') {
-      if (this.isLossy(root)) tree = this.number(root);
+      if (root === MARKER || root > MAX_SAFE || root < -MAX_SAFE) tree = lossyNumber(root);
     } else if (typeof root === 'object' && root !== null) {
-      if (!this.walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
+      if (!walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
     }
-    const { found } = this;
-    if (this.failed || this.marks !== found.markValues.length || this.wide !== found.wideHigh.length) {
+    if (restoreFailed || marksMet !== found.markValues.length || wideMet !== found.wideHigh.length) {
       return FAILED;
     }
-    return this.reordered && this.marks + this.wide > 0 ? FAILED : tree;
+    return reordered && marksMet + wideMet > 0 ? FAILED : tree;
+  } finally {
+    restoring = NONE_FOUND;
   }
+}
 
-  private isLossy(v: number): boolean {
-    return v > MAX_SAFE || v < -MAX_SAFE || v === MARKER;
-  }
+// The walk's state, kept outside it so that the hot loop reads no object: the walk calls nothing that
+// could start another.
+const NONE_FOUND = noneFound();
+let restoring = NONE_FOUND;
+let marksMet = 0;
+let wideMet = 0;
+let restoreFailed = false;
+// Integer-like keys come first in a JS object, whatever their place in the text.
+let reordered = false;
 
-  /**
-   * Depth first, in text order, putting back each lossy number as it comes. Recursive: the walk stops at
-   * the depth limit, so it never goes deeper than that.
-   */
-  private walk(node: JsonValue[] | JsonObject, depth: number): boolean {
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const v = node[i];
-        if (typeof v === 'number') {
-          if (this.isLossy(v)) node[i] = this.number(v);
-        } else if (typeof v === 'object' && v !== null) {
-          if (depth >= MAX_JSON_DEPTH || !this.walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
-        }
-      }
-      return true;
-    }
-    let first = true;
-    for (const key in node) {
-      if (first) {
-        first = false;
-        const c = key.charCodeAt(0);
-        if (c >= DIGIT_0 && c <= DIGIT_9) this.reordered = true;
-      }
-      const v = node[key];
+/**
+ * Depth first, in text order, putting back each lossy number as it comes. Recursive: the walk stops at
+ * the depth limit, so it never goes deeper than that.
+ */
+function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
       if (typeof v === 'number') {
-        if (this.isLossy(v)) node[key] = this.number(v);
+        if (v === MARKER || v > MAX_SAFE || v < -MAX_SAFE) node[i] = lossyNumber(v);
       } else if (typeof v === 'object' && v !== null) {
-        if (depth >= MAX_JSON_DEPTH || !this.walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
+        if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
       }
     }
     return true;
   }
-
-  /** The found number a lossy double stands for. */
-  private number(d: number): number | TaggedNumber {
-    const { found } = this;
-    if (d === MARKER) {
-      const k = this.marks++;
-      if (k < found.markValues.length) return TaggedNumber.real(found.markValues[k] as number);
-      this.failed = true;
-      return d;
+  let first = true;
+  for (const key in node) {
+    if (first) {
+      first = false;
+      const c = key.charCodeAt(0);
+      if (c >= DIGIT_0 && c <= DIGIT_9) reordered = true;
     }
-    const k = this.wide++;
-    if (k >= found.wideHigh.length) {
-      this.failed = true;
-      return d;
+    const v = node[key];
+    if (typeof v === 'number') {
+      if (v === MARKER || v > MAX_SAFE || v < -MAX_SAFE) node[key] = lossyNumber(v);
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
     }
-    const high = found.wideHigh[k] as number;
-    if (Number.isNaN(high)) {
-      if (found.wideValues[k] !== d) this.failed = true;
-      return TaggedNumber.real(d);
-    }
-    const n = TaggedNumber.fromParts(high, found.wideLow[k] as number, d);
-    if (n === undefined) {
-      this.failed = true;
-      return d;
-    }
-    return n;
   }
+  return true;
+}
+
+/** The found number a marker or a double beyond 2^53 stands for, the next of its sort. */
+function lossyNumber(d: number): number | TaggedNumber {
+  const found = restoring;
+  if (d === MARKER) {
+    const k = marksMet++;
+    if (k < found.markValues.length) return TaggedNumber.real(found.markValues[k] as number);
+    restoreFailed = true;
+    return d;
+  }
+  const k = wideMet++;
+  if (k >= found.wideHigh.length) {
+    restoreFailed = true;
+    return d;
+  }
+  const high = found.wideHigh[k] as number;
+  if (Number.isNaN(high)) {
+    if (found.wideValues[k] !== d) restoreFailed = true;
+    return TaggedNumber.real(d);
+  }
+  const n = TaggedNumber.fromParts(high, found.wideLow[k] as number, d);
+  if (n === undefined) {
+    restoreFailed = true;
+    return d;
+  }
+  return n;
 }

@@ -270,7 +270,12 @@ describe('AllApi under any answer of a real server', () => {
     ['an empty body', '', 'failed'],
     ['white space', ' \n\t ', 'failed'],
     ['nesting 200 000 deep', '['.repeat(deep) + ']'.repeat(deep), 'failed'],
-    ['objects nested 200 000 deep', '{"result":'.repeat(deep) + '0' + '}'.repeat(deep), 'completed'],
+    ['objects nested 200 000 deep', '{"result":'.repeat(deep) + '0' + '}'.repeat(deep), 'failed'],
+    [
+      'objects nested as deep as decoding goes',
+      '{"result":'.repeat(255) + '{}' + '}'.repeat(255),
+      'completed',
+    ],
     ['a 6 MB message', `{"status":0,"message":"${'消息'.repeat(1_000_000)}"}`, 'completed'],
     ['a 10 000-digit status', `{"status":${'9'.repeat(10_000)}}`, 'failed'],
     ['a status beyond the double range', '{"status":1e999}', 'failed'],
