@@ -132,6 +132,11 @@ const FAULTS: readonly FaultCase[] = [
     inject: () => ({ standIn: { hugeBody: 50_000_000 } }),
   },
   {
+    name: 'a body nested a million deep, past the decoding limit',
+    outcome: 'failed',
+    inject: () => ({ standIn: { deepBody: 1_000_000 } }),
+  },
+  {
     name: 'body trickling in past its deadline',
     outcome: 'failed',
     inject: () => ({ standIn: { trickleMs: 500 } }),
