@@ -169,8 +169,16 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], preferencesOpen: b
     loadIndicator: () => new Promise<IndicatorImage>(() => {}),
   });
   body.onRedraw(() => {
+    const changed = gate.shownChanged([
+      body.babyInfoBean,
+      body.deviceList,
+      body.deviceList.map((d) => `${d.deviceId} ${d.selected?.toString()} ${d.aqi?.toString()}`).join(),
+      body.airDetailInfo,
+      body.curDeviceId,
+      body.isNoDevice,
+    ]);
     const n = gate.answering;
-    const r = n === undefined ? undefined : requests.find((q) => q.serial === n);
+    const r = n === undefined || !changed ? undefined : requests.find((q) => q.serial === n);
     if (r === undefined) return;
     shownAnswers++;
     faults.push(...stepFaults(body, requests, r));

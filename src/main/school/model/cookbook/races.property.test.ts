@@ -139,8 +139,9 @@ function setup(s: fc.Scheduler, outcomes: readonly Outcome[], prefsOpen: boolean
   made.body = body;
   // Every redraw an answer makes is judged against what the screen shows at that moment.
   body.redraw = () => {
+    const changed = gate.shownChanged([body.isLoading, body.isNotOpen, body.cookBookResult]);
     const n = gate.answering;
-    const r = n === undefined ? undefined : requests[n];
+    const r = n === undefined || !changed ? undefined : requests[n];
     if (r === undefined) return;
     shownAnswers++;
     faults.push(...stepFaults(body, requests, r));

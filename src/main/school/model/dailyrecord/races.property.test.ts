@@ -99,8 +99,9 @@ function answers(
     shownAnswers: () => shownAnswers,
     judge(body, label, dayResetSince = () => false) {
       body.subscribe(() => {
+        const changed = gate.shownChanged([body.todayRecordList]);
         const n = gate.answering;
-        const r = n === undefined ? undefined : requests[n];
+        const r = n === undefined || !changed ? undefined : requests[n];
         if (r === undefined) return;
         shownAnswers++;
         const now = label();
