@@ -4,14 +4,14 @@ import type { JsonObject, JsonValue } from './JsonValue';
 import { TaggedNumber } from './TaggedNumber';
 
 /**
- * Decodes JSON text with `JSON.parse`, which builds the tree faster than any parser written here could,
- * and puts back the numbers it loses: integral reals (23.0, 1e2), which it reads as integers, and
- * numbers beyond 2^53, which it rounds.
+ * Decodes JSON text with `JSON.parse`, which builds the tree two to three times faster than a parser of
+ * our own in this language does, and puts back the numbers it loses: integral reals (23.0, 1e2), which
+ * it reads as integers, and numbers beyond 2^53, which it rounds.
  *
  * A quick search finds those number literals by their look and their place in the text (see
- * `findQuickly`). The integral reals are swapped for markers, small integers no answer carries, before
- * parsing; the numbers beyond 2^53 come out of `JSON.parse` as doubles no other literal gives, and are
- * paired with their literals in text order. One walk over the tree puts them back and checks the
+ * `findQuickly`). The integral reals are swapped for a marker, an integer no answer carries, before
+ * parsing. One walk over the tree, in text order, puts the k-th integral real where it meets the k-th
+ * marker and the k-th integer beyond 2^53 where it meets the k-th rounded double, and checks the
  * nesting depth. When the quick search may have taken text inside a string for a number, a scan that
  * follows the strings finds the numbers again; whatever neither can vouch for goes to the exact parser,
  * which also gives the position of a fault.
@@ -70,11 +70,10 @@ const CLOSE_BRACE = 0x7d;
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-// How a lossy number shows: a fraction that starts with 0 (23.0, 2.000001), an exponent (1e2), or 16
-// digits and points in a row (an integer beyond 2^53, or a fraction with more digits than a double
-// holds, which can round to an integer: 0.99999999999999999). Every other real has a nonzero digit
-// among its first 15 and cannot be integral. The run is spelt out: the regex engine skips ahead over a
-// fixed run of classes, not over a counted repeat.
+// How a lossy number shows: a fraction that starts with 0 (23.0; 2.05 matches too and is kept), an
+// exponent (1e2), or 16 digits and points in a row (an integer beyond 2^53, or a fraction with more
+// digits than a double holds, which can round to an integer: 0.99999999999999999). Every other real
+// has a nonzero digit among its first 15 and cannot be integral.
 const LOSSY_LOOK = new RegExp(`\\.0|\\d[eE]|${'[\\d.]'.repeat(16)}`, 'g');
 
 /**
