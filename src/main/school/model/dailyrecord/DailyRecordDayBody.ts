@@ -112,6 +112,22 @@ export abstract class DailyRecordDayBody {
     if (!this.refreshController.refreshing) this.slowCue.start();
   }
 
+  /** Drops the entries, redrawing, when they belong to another child or day than `label`. */
+  protected dropEntriesNotOf(label: string): void {
+    if (this.entriesLabel === undefined || this.entriesLabel === label) return;
+    this.todayRecordList = [];
+    this.entriesLabel = label;
+    this.entriesChanged();
+    this.redraw();
+  }
+
+  /** The current load ended without an answer to apply: the pull and the cue end, nothing else changes. */
+  protected loadAbandoned(): void {
+    this.slowCue.end();
+    this.refreshController.finishRefresh(true);
+    this.redraw();
+  }
+
   /**
    * Applies the answer to the current load of `label` (the child and the day asked for). A handled
    * request ("status" 0) replaces the entries. Anything else tells the user once, with the failure's

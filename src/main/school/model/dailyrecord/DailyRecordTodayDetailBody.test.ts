@@ -212,17 +212,46 @@ describe('DailyRecordTodayDetailBody', () => {
     expect(body.todayRecordList).toHaveLength(1);
   });
 
-  it('on another method loads and redraws nothing, but the next pull loads today', async () => {
-    const { body, calls, host, load, redraws } = setUp();
-    await load({ ...CHILD, requestDate: '2024-03-01' });
-    await calls[0]?.answer(dayOf({ recordId: 1 }));
-    const before = redraws();
-    host('somethingElse', 'x');
-    await settle();
-    expect(calls).toHaveLength(1);
-    expect(redraws()).toBe(before);
-    void body.onRefresh();
-    expect(calls[1]?.args[3]).toBe('2024-03-05');
+  describe('a host call with another method', () => {
+    it('loads nothing and keeps entries of today as they are; the next pull loads today', async () => {
+      const { body, calls, host, load, redraws, names } = setUp();
+      await load();
+      await calls[0]?.answer(dayOf({ recordId: 1 }));
+      const before = redraws();
+      host('somethingElse', 'x');
+      await settle();
+      expect(calls).toHaveLength(1);
+      expect(redraws()).toBe(before);
+      expect(names()).toHaveLength(1);
+      void body.onRefresh();
+      expect(calls[1]?.args[3]).toBe('2024-03-05');
+    });
+
+    it('drops entries of another day, since the title now names today', async () => {
+      const { body, calls, host, load, names } = setUp();
+      await load({ ...CHILD, requestDate: '2024-03-01' });
+      await calls[0]?.answer(dayOf({ recordId: 1 }));
+      expect(names()).toHaveLength(1);
+      host('somethingElse', 'x');
+      await settle();
+      expect(calls).toHaveLength(1);
+      expect(body.title).toBe('3月5日(今天)');
+      expect(names()).toEqual([]);
+    });
+
+    it('drops the answer of another day still on its way, ending its pull', async () => {
+      const { body, calls, host, load, names, toasts } = setUp();
+      await load({ ...CHILD, requestDate: '2024-03-01' });
+      await calls[0]?.answer(dayOf({ recordId: 1 }));
+      const pull = body.onRefresh();
+      host('somethingElse', 'x');
+      await calls[1]?.answer(dayOf({ recordId: 2 }, { recordId: 3 }));
+      await expect(pull).resolves.toBe(true);
+      expect(names()).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(body.refreshController.refreshing).toBe(false);
+      expect(body.slowCue.shown).toBe(false);
+    });
   });
 
   it('ends a pull at once, without a request, before any child context', async () => {

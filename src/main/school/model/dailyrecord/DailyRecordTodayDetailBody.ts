@@ -75,7 +75,8 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
   }
 
   /**
-   * The host-load handler. Any method resets the day to today; "loadDailyRecordDetail" then takes the
+   * The host-load handler. Any method resets the day to today (dropping entries of another day);
+   * "loadDailyRecordDetail" then takes the
    * child context (its "requestDate" as the day when present) and loads. A malformed context throws a
    * `BridgeError` before anything changes, so the host gets an error reply and the screen stays as it is.
    */
@@ -83,6 +84,8 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
     LogUtils.myMsg(`recivedCallLoadDailyRecord:${method}`);
     if (method !== LOAD_METHOD) {
       this.resetDay();
+      // The title now names today: entries of another day must not stay under it.
+      if (this.babyInfoBean) this.dropEntriesNotOf(labelOf(this.babyInfoBean, this.selectedDateText));
       return;
     }
     LogUtils.myMsg(`BabyInfoMsg:${LOAD_METHOD}`);
@@ -121,7 +124,11 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
       bean.babyKid,
       dayText,
     );
-    if (ticket === this.loadSeq) this.takeAnswer(labelOf(bean, dayText), response);
+    if (ticket === this.loadSeq) {
+      // The day was reset to today since this request left: its entries belong under no title shown.
+      if (dayText === this.selectedDateText) this.takeAnswer(labelOf(bean, dayText), response);
+      else this.loadAbandoned();
+    }
     this.sendEvent(AnalyticsEvent.todayBabyEventListShow);
   }
 

@@ -65,8 +65,7 @@ type Answers = {
   faults: string[];
   shownAnswers(): number;
   /**
-   * Judges every redraw an answer makes: `label` is the child and day the screen names at that moment,
-   * `dayResetSince` whether the day was reset to today without a load since request `serial`.
+   * Judges every redraw an answer makes: `label` is the child and day the screen names at that moment.
    */
   judge(
     body: {
@@ -74,7 +73,6 @@ type Answers = {
       readonly todayRecordList: readonly TodayRecordListItem[];
     },
     label: () => { kid: string; day: string },
-    dayResetSince?: (serial: number) => boolean,
   ): void;
 };
 
@@ -97,7 +95,9 @@ function answers(
     late: () => late,
     faults,
     shownAnswers: () => shownAnswers,
-    judge(body, label, dayResetSince = () => false) {
+    judge(body, label) {
+      // What shows before any redraw: a first redraw that changes nothing is no answer shown.
+      gate.shownChanged([body.todayRecordList]);
       body.subscribe(() => {
         const changed = gate.shownChanged([body.todayRecordList]);
         const n = gate.answering;
@@ -107,7 +107,7 @@ function answers(
         const now = label();
         const fault = (text: string) => faults.push(`answer #${r.serial} (${r.outcome}): ${text}`);
         if (r.kid !== now.kid) fault(`for child ${r.kid} shows under child ${now.kid}`);
-        if (r.day !== now.day && !dayResetSince(r.serial)) fault(`for ${r.day} shows under ${now.day}`);
+        if (r.day !== now.day) fault(`for ${r.day} shows under ${now.day}`);
         if (r.serial !== requests.length - 1) fault(`request ${requests.length - 1} was made since`);
         const names = body.todayRecordList.map((e) => e.recordName).join();
         if (r.outcome === 'entries' && names !== `#${r.serial},#${r.serial}`) fault(`shows ${names}`);
@@ -226,18 +226,11 @@ describe('daily record screens under racing answers', () => {
       if (prefsOpen) await SpUtils.init();
       let hostCall: LoadCallback | undefined;
       // A host call that loads nothing resets the day named to today, whatever a load still on its
-      // way (one waiting for the store to open) asks for; the day is checked only in runs without one.
+      // way asks for; the last request's day is checked only in runs without one.
       let dayReset = false;
-      // Requests for a load asked before such a reset (one may wait for the store): the step judge
-      // leaves their day alone.
-      const overtaken = new Set<number>();
-      let resetSinceLoad = false;
       const body = new DailyRecordTodayDetailBody({
         api: {
-          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => {
-            if (resetSinceLoad) overtaken.add(a.requests.length);
-            return a.answer(kid, day);
-          },
+          getDailyRecordTodayStudentRecord: (_classId, _babyUuid, kid, day) => a.answer(kid, day),
         },
         clock,
         channel: { recivedCallLoadDailyRecord: (callback) => (hostCall = callback) },
@@ -245,16 +238,11 @@ describe('daily record screens under racing answers', () => {
         toast: () => undefined,
       });
       made.body = body;
-      a.judge(
-        body,
-        () => ({ kid: body.babyInfoBean?.babyKid ?? '', day: body.selectedDateText }),
-        (serial) => overtaken.has(serial),
-      );
+      a.judge(body, () => ({ kid: body.babyInfoBean?.babyKid ?? '', day: body.selectedDateText }));
       const pulls: Promise<boolean>[] = [];
       let lastChild: (typeof CHILDREN)[number] | undefined;
 
       const perform = (act: Action): void => {
-        if (act.type !== 'otherMethod') resetSinceLoad = false;
         switch (act.type) {
           case 'host': {
             lastChild = CHILDREN[act.child];
@@ -266,8 +254,6 @@ describe('daily record screens under racing answers', () => {
           case 'otherMethod':
             hostCall?.('somethingElse', null);
             dayReset = true;
-            resetSinceLoad = true;
-            a.requests.forEach((r) => overtaken.add(r.serial));
             return;
           case 'pick':
             body.openDatePicker();
@@ -295,7 +281,12 @@ describe('daily record screens under racing answers', () => {
       const last = a.requests.at(-1);
       expect(last?.kid).toBe(lastChild?.babyKid);
       if (!dayReset) expect(last?.day).toBe(body.selectedDateText);
-      expectLatestAnswer(a, body.todayRecordList);
+      if (last?.day === body.selectedDateText) expectLatestAnswer(a, body.todayRecordList);
+      else {
+        // A reset to today after the last request: whatever shows is today's.
+        const shown = labelOf(a, body.todayRecordList);
+        if (shown !== undefined) expect(shown).toBe(`${lastChild?.babyKid}|${body.selectedDateText}`);
+      }
     },
   );
 
