@@ -115,7 +115,9 @@ describe('air quality screen', () => {
     });
     expect(await frame.textContent('.airQuality-badge')).toBe('优');
     expect(await frame.textContent('.airQuality-update')).toBe('更新时间：2024-03-05 09:40');
-    expect(await frame.getAttribute('.airQuality-gaugeBox', 'aria-label')).toBe('空气质量指数 42，等级 优');
+    expect(await frame.getAttribute('.airQuality-gaugeReading', 'aria-label')).toBe(
+      '空气质量指数 42，等级 优',
+    );
 
     const [request] = await session.standIn.production.waitForRequests((r) => r.path === `/${CLASS_PATH}`);
     const query = Object.fromEntries(request?.query ?? []);

@@ -121,7 +121,7 @@ describe('weekly menu screen', () => {
     expect(labels.length).toBeGreaterThan(0);
     const order = ['早餐', '早点', '午餐', '午点', '晚餐'];
     expect(labels).toEqual(order.filter((l) => labels.includes(l)));
-    const icon = currentPage(frame).locator('section[aria-label="早点"] .cook-book-meal-icon');
+    const icon = currentPage(frame).locator('.cook-book-meal[aria-label="早点"] .cook-book-meal-icon');
     if ((await icon.count()) > 0)
       expect(await icon.getAttribute('src')).toBe('images/icon_cook_book_lunch_add.png');
     for (const line of await currentPage(frame).locator('.cook-book-dish-line').allTextContents()) {

@@ -510,7 +510,7 @@ describe('daily records', () => {
     // message shows as text.
     await frame.locator('[data-testid=dr-empty]').waitFor();
     expect(await shownCards(frame)).toEqual([]);
-    await frame.getByText('<b>拒绝</b>', { exact: true }).waitFor();
+    await frame.locator('.adm-toast-main').getByText('<b>拒绝</b>', { exact: true }).waitFor();
     expect(await frame.locator('b').count()).toBe(0);
 
     // A malformed host message is answered with an error and changes nothing.

@@ -1,8 +1,9 @@
+import './accessibility.css';
 import './navigator.css';
 
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { ChannelUtil } from '../utils/ChannelUtil';
 import { isAndroid } from './platformInfo';
@@ -189,13 +190,49 @@ export type NavigatorHostProps = Readonly<{
   children?: ComponentChildren;
 }>;
 
+/** Inside a pushed page, the element that takes the focus when the page opens (else the page itself). */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus';
+
+/**
+ * Moves the focus into the top pushed page when one opens, and back to where it was when it closes:
+ * a screen reader or a keyboard goes on from the control that opened the page.
+ */
+function usePageFocus(pages: readonly PageEntry[], layers: Map<number, HTMLElement>): void {
+  const returnTo = useRef(new Map<number, Element | null>());
+  const shownTop = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const top = pages[pages.length - 1];
+    const previous = shownTop.current;
+    if (top?.id === previous) return;
+    shownTop.current = top?.id;
+    const saved = returnTo.current;
+    if (top !== undefined && !saved.has(top.id)) {
+      // Opened: remember what had the focus, then focus the page.
+      saved.set(top.id, document.activeElement);
+      const layer = layers.get(top.id);
+      const target = layer?.querySelector<HTMLElement>(`[${PAGE_FOCUS_ATTRIBUTE}]`) ?? layer;
+      target?.focus({ preventScroll: true });
+    }
+    // Closed pages give the focus back to what opened them.
+    for (const [id, element] of [...saved]) {
+      if (pages.some((page) => page.id === id)) continue;
+      saved.delete(id);
+      if (id === previous && element instanceof HTMLElement && element.isConnected) {
+        element.focus({ preventScroll: true });
+      }
+    }
+  });
+}
+
 /**
  * Draws the screen and, over it, every pushed page as a full-screen layer. Covered layers stay alive
- * (their state and scroll position survive) but take no input.
+ * (their state and scroll position survive) but take no input. Opening a page moves the focus into it;
+ * closing it moves the focus back.
  */
 export function NavigatorHost({ navigator, children }: NavigatorHostProps): JSX.Element {
   const nav = navigator ?? appNavigator();
   const [, setVersion] = useState(0);
+  const layers = useRef(new Map<number, HTMLElement>());
   useEffect(() => {
     const stop = nav.subscribe(() => setVersion((version) => version + 1));
     // A push between the first drawing and this subscription must show too.
@@ -203,6 +240,7 @@ export function NavigatorHost({ navigator, children }: NavigatorHostProps): JSX.
     return stop;
   }, [nav]);
   const pages = nav.pages;
+  usePageFocus(pages, layers.current);
   return (
     <NavigatorContext.Provider value={nav}>
       <div class="NavigatorHost-screen" inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
@@ -213,7 +251,12 @@ export function NavigatorHost({ navigator, children }: NavigatorHostProps): JSX.
         return (
           <div
             key={entry.id}
+            ref={(element) => {
+              if (element) layers.current.set(entry.id, element);
+              else layers.current.delete(entry.id);
+            }}
             class="NavigatorHost-page"
+            tabIndex={-1}
             style={{ zIndex: 1000 + i }}
             inert={covered}
             aria-hidden={covered || undefined}

@@ -1,3 +1,5 @@
+import { motionMs } from './motion';
+
 /** Calls `frame` once with the current time in ms; the returned function cancels that call. */
 export type FrameTicker = (frame: (nowMs: number) => void) => () => void;
 
@@ -134,12 +136,12 @@ export class TabController {
   }
 
   /**
-   * Selects tab `index` with an animated move of `durationMs` (default `TAB_ANIMATION_MS`); a duration
-   * of 0 moves at once with a single, settled notification. A move that is running is taken over from
+   * Selects tab `index` with an animated move of `durationMs` (default `TAB_ANIMATION_MS`, 0 for a user
+   * who asked for reduced motion); a duration of 0 moves at once with a single, settled notification. A move that is running is taken over from
    * where it is. Nothing happens for the selected tab or after `dispose`. Throws `RangeError` for an
    * index outside the tabs.
    */
-  animateTo(index: number, durationMs: number = TAB_ANIMATION_MS): void {
+  animateTo(index: number, durationMs: number = motionMs(TAB_ANIMATION_MS)): void {
     if (this.disposed) return;
     this.checkIndex(index);
     if (index === this.currentIndex) return;

@@ -26,7 +26,7 @@ export type CommonNavProps = Readonly<{
 
 /**
  * The title bar of the screens: 48 px high and as wide as the screen, with the back button at the left,
- * the title centred over the whole width (taking no taps) and an optional right-hand button. The back
+ * the title centred over the whole width (taking no taps; the screen's heading) and an optional right-hand button. The back
  * button closes a page the module opened over the screen, and otherwise leaves the module.
  */
 export function CommonNav({
@@ -52,7 +52,7 @@ export function CommonNav({
       >
         <img class="CommonNav-icon" src={backIcon} alt="" width={15} height={15} />
       </button>
-      <div class="CommonNav-title" style={{ color: titleColor?.toCss() }}>
+      <div class="CommonNav-title" role="heading" aria-level={1} style={{ color: titleColor?.toCss() }}>
         {title}
       </div>
       {rightIcon !== undefined && (

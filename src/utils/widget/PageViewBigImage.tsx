@@ -3,7 +3,8 @@ import './PageViewBigImage.css';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { useNavigator } from '../../platform/navigator';
+import { prefersReducedMotion } from '../../platform/motion';
+import { PAGE_FOCUS_ATTRIBUTE, useNavigator } from '../../platform/navigator';
 import { safeImageUrl } from '../safeUrl';
 
 /** Width and height in CSS px. */
@@ -130,13 +131,15 @@ type GalleryProps = Readonly<{
   urls: readonly string[];
   startIndex: number;
   onIndexChange: (index: number) => void;
+  /** id of the counter, which a screen reader hears with the gallery */
+  counterId: string;
 }>;
 
 /**
  * A full-screen gallery, one picture per page: swipe between pages (bouncing past the ends), pinch to
  * zoom between 0.8 times the fitting size and twice the filling size, drag to move a zoomed picture.
  */
-function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
+function ZoomGallery({ urls, startIndex, onIndexChange, counterId }: GalleryProps) {
   const count = urls.length;
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
@@ -309,7 +312,9 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
       role="region"
       aria-roledescription="图片浏览"
       aria-label="图片浏览"
+      aria-describedby={counterId}
       tabIndex={0}
+      {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -321,7 +326,8 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
         data-dragging={dragging ? 'true' : 'false'}
         style={{
           transform: `translate3d(calc(${-index * 100}% + ${offset}px), 0, 0)`,
-          transition: dragging ? 'none' : `transform ${PAGE_ANIMATION}ms ease-out`,
+          // Reduced motion: a page turn or a bounce past the ends is a jump.
+          transition: dragging || prefersReducedMotion() ? 'none' : `transform ${PAGE_ANIMATION}ms ease-out`,
         }}
       >
         {urls.map((url, page) => {
@@ -366,6 +372,10 @@ function ZoomGallery({ urls, startIndex, onIndexChange }: GalleryProps) {
   );
 }
 
+/** The viewer's name, for a screen reader. */
+const VIEWER_TITLE = '图片浏览';
+let viewerCount = 0;
+
 /** The viewer's state: the position of the picture on screen. */
 export class PageViewBigImageBody {
   currentIndex: number;
@@ -390,6 +400,7 @@ export type PageViewBigImageProps = Readonly<{
  */
 export function PageViewBigImage({ imageUrls, startIndex, onClose }: PageViewBigImageProps) {
   const [body] = useState(() => new PageViewBigImageBody(imageUrls, startIndex));
+  const [counterId] = useState(() => `big-image-counter-${++viewerCount}`);
   const [, redraw] = useState(0);
   const navigator = useNavigator();
   const closed = useRef(false);
@@ -408,11 +419,17 @@ export function PageViewBigImage({ imageUrls, startIndex, onClose }: PageViewBig
   };
   return (
     <div class="big-image">
-      <ZoomGallery urls={imageUrls} startIndex={body.currentIndex} onIndexChange={onIndexChange} />
+      <h1 class="kg-visually-hidden">{VIEWER_TITLE}</h1>
+      <ZoomGallery
+        urls={imageUrls}
+        startIndex={body.currentIndex}
+        onIndexChange={onIndexChange}
+        counterId={counterId}
+      />
       <button type="button" class="big-image-back" aria-label="返回" onClick={close}>
         <img src="images/activity_title_back_new.png" alt="" width={15} height={15} />
       </button>
-      <div class="big-image-counter" aria-live="polite">
+      <div class="big-image-counter" id={counterId} aria-live="polite" aria-atomic="true">
         {imageUrls.length === 0 ? 0 : body.currentIndex + 1}/{imageUrls.length}
       </div>
     </div>

@@ -17,7 +17,7 @@ import {
   getAirLevelTextByAqi,
   getAirLevelTextColorByAqi,
 } from './airLevel';
-import { cutDeviceLabel, readingText } from './airQualityText';
+import { cutDeviceLabel, gaugeText, readingText } from './airQualityText';
 import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
 import { isSelectedDevice, NOT_ENABLED_TEXT, PageAirQualityBody } from './PageAirQualityBody';
 import type { IndicatorImage } from './ProgressPainter';
@@ -26,6 +26,8 @@ import { ReadingValue } from './ReadingValue';
 
 const GAUGE_BOX = 200; // CSS px, both sides
 const UPDATE_PATTERN = 'yyyy-MM-dd HH:mm';
+/** The screen's name, for a screen reader: the screen itself shows only its tabs. */
+const SCREEN_TITLE = '空气质量';
 
 function css(argb: number): string {
   return new Color(argb).toCss();
@@ -48,6 +50,8 @@ export function PageAirQuality() {
 
   return (
     <div class="airQuality-page">
+      {/* The screen draws no title; a screen reader hears one. */}
+      <h1 class="kg-visually-hidden">{SCREEN_TITLE}</h1>
       <AirTabBar tabs={body.tabs} controller={body.tabController} slow={body.slowCue.shown} />
       {body.isNoDevice ? (
         renderNotEnabled()
@@ -91,7 +95,11 @@ function AirTabBar({ tabs, controller, slow }: AirTabBarProps) {
   const share = 100 / tabs.length;
   return (
     <div class="airQuality-tabRow">
-      <div class="airQuality-tabs" role="tablist">
+      {/* First in reading order, as it is drawn at the left; it lies over the tabs. */}
+      <button type="button" class="airQuality-back" aria-label="返回" onClick={() => leaveModule(navigator)}>
+        <img src="images/activity_title_back_new.png" alt="" width={15} height={15} />
+      </button>
+      <div class="airQuality-tabs" role="tablist" aria-label="区域">
         {tabs.map((label, index) => (
           <button
             key={label}
@@ -113,9 +121,6 @@ function AirTabBar({ tabs, controller, slow }: AirTabBarProps) {
           }}
         />
       </div>
-      <button type="button" class="airQuality-back" aria-label="返回" onClick={() => leaveModule(navigator)}>
-        <img src="images/activity_title_back_new.png" alt="" width={15} height={15} />
-      </button>
       <LoadingCue shown={slow} />
     </div>
   );
@@ -171,17 +176,20 @@ function renderGauge(body: PageAirQualityBody) {
   return (
     <div class="airQuality-gauge">
       <div class="airQuality-gaugeTexts">
-        <div class="airQuality-aqi">{aqiText}</div>
-        <div class="airQuality-aqiLabel">空气质量指数</div>
-        <div
-          class="airQuality-badge"
-          style={{
-            color: textColor,
-            borderColor: textColor,
-            background: css(getAirLevelColorWithBlurByAqi(readings)),
-          }}
-        >
-          {levelText}
+        {/* Read as one text: the number, what it is and its level. */}
+        <div class="airQuality-gaugeReading" role="img" aria-label={gaugeText(readings)}>
+          <div class="airQuality-aqi">{aqiText}</div>
+          <div class="airQuality-aqiLabel">空气质量指数</div>
+          <div
+            class="airQuality-badge"
+            style={{
+              color: textColor,
+              borderColor: textColor,
+              background: css(getAirLevelColorWithBlurByAqi(readings)),
+            }}
+          >
+            {levelText}
+          </div>
         </div>
         <div class="airQuality-update">更新时间：{updateTimeText(body)}</div>
       </div>
@@ -192,7 +200,7 @@ function renderGauge(body: PageAirQualityBody) {
         width={220}
         height={191}
       />
-      <div class="airQuality-gaugeBox" role="img" aria-label={`空气质量指数 ${aqiText}，等级 ${levelText}`}>
+      <div class="airQuality-gaugeBox" aria-hidden="true">
         {body.indicatorImage && (
           <GaugeCanvas progress={readings?.aqi?.toNumber() ?? 0} indicatorImage={body.indicatorImage} />
         )}

@@ -1,3 +1,4 @@
+import { announce } from '../../../../platform/announcer';
 import { TabController } from '../../../../platform/tabController';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
@@ -10,6 +11,7 @@ import type { ApiResponse } from '../../../../utils/net/ApiResponse';
 import { Status } from '../../../../utils/net/ApiResponse';
 import { failureText, refusalText, UNKNOWN_ERROR_TEXT } from '../../../../utils/net/failureText';
 import { SpUtils } from '../../../../utils/sp/SpUtils';
+import { gaugeText } from './airQualityText';
 import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
 import type { AirDeviceNameInfo } from './bean/AirDeviceNameInfo';
 import type { Picture } from './indicatorPicture';
@@ -33,6 +35,8 @@ export type PageAirQualityBodyOptions = {
   createTabController?: (length: number) => TabController;
   /** Shows a short message near the bottom of the screen. */
   toast: (text: string) => void;
+  /** Tells a screen reader, once, what a load brought; default: the page's live region. */
+  announce?: (text: string) => void;
   preferences?: PreferencesGate;
   /** Registers the host handler of the screen's channel. */
   register?: (callback: LoadCallback) => void;
@@ -93,6 +97,7 @@ export class PageAirQualityBody {
   readonly clock: () => Date;
   private readonly api: AirQualityApi;
   private readonly toast: (text: string) => void;
+  private readonly announce: (text: string) => void;
   private readonly preferences: PreferencesGate;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -109,6 +114,7 @@ export class PageAirQualityBody {
     this.api = options.api ?? AllApi;
     this.clock = options.clock ?? (() => new Date());
     this.toast = options.toast;
+    this.announce = options.announce ?? announce;
     this.preferences = options.preferences ?? SpUtils;
     this.tabController = (options.createTabController ?? ((length) => new TabController({ length })))(
       this.tabs.length,
@@ -259,6 +265,7 @@ export class PageAirQualityBody {
       } else {
         this.isNoDevice = false;
         this.airDetailInfo = bean.result;
+        this.announce(gaugeText(bean.result));
       }
       this.showing(label);
     }
@@ -329,7 +336,10 @@ export class PageAirQualityBody {
       if (isSelectedDevice(device)) device.aqi = aqi === undefined ? undefined : truncatedInt(aqi);
     }
     if (refused) this.failed(label, refusalText(bean.message));
-    else this.showing(label);
+    else {
+      this.showing(label);
+      this.announce(gaugeText(this.airDetailInfo));
+    }
     this.ended();
   }
 

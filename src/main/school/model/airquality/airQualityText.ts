@@ -1,5 +1,6 @@
 import type { TaggedNumber } from '../../../../utils/json/TaggedNumber';
 import { cutServerText } from '../../../../utils/text/serverText';
+import { type AqiReadings, getAirLevelTextByAqi } from './airLevel';
 
 /** What stands in for a reading that is not there. */
 export const NO_READING = '--';
@@ -17,4 +18,9 @@ export function cutDeviceLabel(label: string | null | undefined): string {
   const text = cutServerText(label);
   if (text === undefined) return '';
   return text.length > DEVICE_LABEL_MAX ? `${text.slice(0, DEVICE_LABEL_MAX)}...` : text;
+}
+
+/** What a screen reader hears for the gauge, one text: "空气质量指数 42，等级 优" ("--" for none). */
+export function gaugeText(readings: AqiReadings | null | undefined): string {
+  return `空气质量指数 ${readingText(readings?.aqi)}，等级 ${getAirLevelTextByAqi(readings)}`;
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
+import { prefersReducedMotion } from '../../../../platform/motion';
 import type { TabController } from '../../../../platform/tabController';
 import { pageAfterDrag, rubberband } from '../../../../utils/widget/PageViewBigImage';
 import type { PageController } from './PageController';
@@ -143,7 +144,7 @@ export function FixTabBarView({ tabController, pageController, children }: FixTa
         data-page={index}
         style={{
           transform: `translate3d(calc(${-index * 100}% + ${offset}px), 0, 0)`,
-          transition: animate ? `transform ${PAGE_ANIMATION}ms ease-out` : 'none',
+          transition: animate && !prefersReducedMotion() ? `transform ${PAGE_ANIMATION}ms ease-out` : 'none',
         }}
       >
         {children.map((page, i) => (

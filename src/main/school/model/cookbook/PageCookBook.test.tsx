@@ -76,7 +76,7 @@ describe('PageCookBook', () => {
     const { load } = renderScreen(MENU);
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
     await load({ babyKid: '1001', classId: '2101' });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
     // Only the page on screen is built; the others are built when they first come into view.
     expect(screen.getAllByText('米饭(150g)').length).toBe(1);
     expect(screen.getByRole('tab', { name: '星期一' }).getAttribute('aria-selected')).toBe('true');

@@ -19,7 +19,7 @@ import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } 
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
 import type { PageCookBookDeps } from './PageCookBookBody';
-import { PageCookBookBody } from './PageCookBookBody';
+import { NOT_OPEN_TEXT, PageCookBookBody } from './PageCookBookBody';
 
 const HEADER_DATE = 'yyyy年 MM 月 dd 日';
 const PLACEHOLDER = 'images/pic_defalut_holder.png';
@@ -85,7 +85,7 @@ export function renderCookBook(
 ): JSX.Element {
   const pictures = dish.dishPicList;
   return (
-    <div class="cook-book-dish" key={index}>
+    <div class="cook-book-dish" role="listitem" key={index}>
       <div class="cook-book-dish-line">{dishLineText(dish)}</div>
       <div class="cook-book-dish-foods">{ingredientLineText(dish)}</div>
       {pictures.length > 0 && (
@@ -114,18 +114,23 @@ function DayContent({
   }
   return (
     <div class="cook-book-meals">
-      {mealSectionsOf(result).map(({ section, dishes }) => (
-        <section class="cook-book-meal" key={section.key} aria-label={section.label}>
-          <div class="cook-book-meal-header">
-            <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
-            <div class="cook-book-meal-label">{section.label}</div>
-            <div class="cook-book-meal-total">
-              总计:<span>{getCookTotalWeight(dishes)}</span>
+      {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
+      <div role="list" aria-label="餐次">
+        {mealSectionsOf(result).map(({ section, dishes }) => (
+          <div class="cook-book-meal" role="listitem" key={section.key} aria-label={section.label}>
+            <div class="cook-book-meal-header">
+              <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
+              <div class="cook-book-meal-label">{section.label}</div>
+              <div class="cook-book-meal-total">
+                总计:<span>{getCookTotalWeight(dishes)}</span>
+              </div>
+            </div>
+            <div role="list" aria-label={`${section.label}菜品`}>
+              {dishes.map((dish, i) => renderCookBook(i, dish, open))}
             </div>
           </div>
-          {dishes.map((dish, i) => renderCookBook(i, dish, open))}
-        </section>
-      ))}
+        ))}
+      </div>
       <div class="cook-book-meals-end" />
     </div>
   );
@@ -285,7 +290,7 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
         {body.isNotOpen && (
           <div class="cook-book-not-open">
             <div class="cook-book-not-open-poster">
-              <img src="images/bg_not_open_cook_book.png" alt="营养食谱服务未开通" />
+              <img src="images/bg_not_open_cook_book.png" alt={NOT_OPEN_TEXT} />
             </div>
           </div>
         )}

@@ -1,3 +1,4 @@
+import { announce } from '../../../../platform/announcer';
 import { BridgeError } from '../../../../platform/bridge';
 import { TabController } from '../../../../platform/tabController';
 import { showToast } from '../../../../platform/toast';
@@ -38,9 +39,15 @@ export type PageCookBookDeps = {
   readonly makeTabController?: (length: number) => TabController;
   /** Shows a short message near the bottom of the screen. */
   readonly toast?: (text: string) => void;
+  /** Tells a screen reader, once, what a load brought; default: the page's live region. */
+  readonly announce?: (text: string) => void;
 };
 
 const LOAD_METHOD = 'loadCookBookData';
+// What a screen reader hears once a menu answer is shown.
+export const NOT_OPEN_TEXT = '营养食谱服务未开通';
+const MENU_SHOWN_TEXT = '加载完成';
+const NO_MENU_TEXT = '暂无食谱';
 const HEADER_DATE = 'yyyy年 MM 月 dd 日';
 const DAY = 'yyyy-MM-dd';
 const WEEK_DAYS = 7;
@@ -106,6 +113,7 @@ export class PageCookBookBody {
   private readonly prefs: CookBookPrefs;
   private readonly now: () => Date;
   private readonly toast: (text: string) => void;
+  private readonly announce: (text: string) => void;
   // Which class and day `cookBookResult` and `isNotOpen` belong to; undefined before any answer.
   private shownLabel: string | undefined;
   // Every choice of day and every host load moves this on; an answer for an older one is dropped.
@@ -119,6 +127,7 @@ export class PageCookBookBody {
     this.prefs = deps.prefs ?? SpUtils;
     this.now = deps.now ?? (() => new Date());
     this.toast = deps.toast ?? showToast;
+    this.announce = deps.announce ?? announce;
     this.pageController = new PageController(0);
     const length = this.weekDayTitles.length;
     this.tabController = deps.makeTabController?.(length) ?? new TabController({ length, initialIndex: 0 });
@@ -238,6 +247,7 @@ export class PageCookBookBody {
         this.isNotOpen = false;
         this.cookBookResult = hasAnyMeal(answer.result) ? answer.result : undefined;
       }
+      this.announce(this.isNotOpen ? NOT_OPEN_TEXT : this.cookBookResult ? MENU_SHOWN_TEXT : NO_MENU_TEXT);
     } else {
       if (this.shownLabel !== label) {
         this.isNotOpen = false;

@@ -1,4 +1,5 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
+import { announce } from '../../../../platform/announcer';
 import { showToast } from '../../../../platform/toast';
 import { AnalyticsEvent, SpKey } from '../../../../utils/base/BaseConstants';
 import type { BabyInfoBean } from '../../../../utils/ChannelUtil';
@@ -20,6 +21,8 @@ export type DataBoardDeps = Readonly<{
   analytics: Pick<typeof hostAnalytics, 'event'>;
   /** Shows a short message near the bottom of the screen. */
   toast: (text: string) => void;
+  /** Tells a screen reader, once, what a load brought. */
+  announce: (text: string) => void;
 }>;
 
 const defaultDeps: DataBoardDeps = {
@@ -27,6 +30,7 @@ const defaultDeps: DataBoardDeps = {
   clock: () => new Date(),
   analytics: hostAnalytics,
   toast: showToast,
+  announce,
 };
 
 /**
@@ -48,11 +52,16 @@ export class DailyRecordDataBoardBody extends DailyRecordDayBody {
     deps: Partial<DataBoardDeps> = {},
   ) {
     const all = { ...defaultDeps, ...deps };
-    super(all.clock, all.toast);
+    super(all.clock, all.toast, all.announce);
     this.deps = all;
     this.selectedDateText = pageDateText ?? todayText(this.deps.clock);
     if (pageDateText !== undefined) this.selectedDate = parseDayText(pageDateText);
     void this.getDailyRecordTodayDataBoard(this.selectedDateText);
+  }
+
+  protected override loadedText(): string {
+    const kinds = this.dealedDataBoardList.length;
+    return kinds === 0 ? '暂无数据' : `共 ${kinds} 类记录`;
   }
 
   /**

@@ -40,6 +40,7 @@ export abstract class DailyRecordDayBody {
   protected constructor(
     protected readonly clock: Clock,
     private readonly toast: (text: string) => void,
+    private readonly announce: (text: string) => void,
   ) {
     const now = clock();
     this.pickerLatest = now;
@@ -49,6 +50,9 @@ export abstract class DailyRecordDayBody {
 
   /** Loads `dayText` for the screen's child; the newest load wins. */
   protected abstract loadDay(dayText: string): Promise<void>;
+
+  /** What a screen reader hears once an answer has been shown, such as "共 3 条记录". */
+  protected abstract loadedText(): string;
 
   /** Called when `todayRecordList` has been set by an answer; the board regroups here. */
   protected entriesChanged(): void {}
@@ -132,8 +136,9 @@ export abstract class DailyRecordDayBody {
    * Applies the answer to the current load of `label` (the child and the day asked for). A handled
    * request ("status" 0) replaces the entries. Anything else tells the user once, with the failure's
    * text; the entries stay when they belong to `label` (a failed refresh), and are dropped when they
-   * belong to another child or day, so nothing shows under a title it does not belong to. In every case
-   * the pull and the cue end and the screen redraws.
+   * belong to another child or day, so nothing shows under a title it does not belong to; a handled
+   * request is announced to a screen reader. In every case the pull and the cue end and the screen
+   * redraws.
    */
   protected takeAnswer(label: string, response: ApiResponse<DailyRecordStudentTodayRecord>): void {
     const entries = response.status === Status.COMPLETED ? acceptedEntries(response.data) : undefined;
@@ -146,7 +151,9 @@ export abstract class DailyRecordDayBody {
     this.entriesChanged();
     this.slowCue.end();
     this.refreshController.finishRefresh(entries !== undefined);
+    // A failure is heard through its toast; a result through the screen's own words.
     if (!entries) this.toast(loadFailureText(response));
+    else this.announce(this.loadedText());
     this.redraw();
   }
 }

@@ -1,4 +1,5 @@
 import { analytics as hostAnalytics } from '../../../../platform/analytics';
+import { announce } from '../../../../platform/announcer';
 import { BridgeError } from '../../../../platform/bridge';
 import type { AnalyticsEventId } from '../../../../platform/bridgeContract';
 import { showToast } from '../../../../platform/toast';
@@ -26,6 +27,8 @@ export type TodayDetailDeps = Readonly<{
   analytics: Pick<typeof hostAnalytics, 'event'>;
   /** Shows a short message near the bottom of the screen. */
   toast: (text: string) => void;
+  /** Tells a screen reader, once, what a load brought. */
+  announce: (text: string) => void;
 }>;
 
 const defaultDeps: TodayDetailDeps = {
@@ -34,6 +37,7 @@ const defaultDeps: TodayDetailDeps = {
   channel: ChannelUtil,
   analytics: hostAnalytics,
   toast: showToast,
+  announce,
 };
 
 /** Which child and day a load asks for: its entries belong there and nowhere else. */
@@ -69,9 +73,14 @@ export class DailyRecordTodayDetailBody extends DailyRecordDayBody {
 
   constructor(deps: Partial<TodayDetailDeps> = {}) {
     const all = { ...defaultDeps, ...deps };
-    super(all.clock, all.toast);
+    super(all.clock, all.toast, all.announce);
     this.deps = all;
     this.deps.channel.recivedCallLoadDailyRecord((method, args) => this.onHostCall(method, args));
+  }
+
+  protected override loadedText(): string {
+    const count = this.todayRecordList.length;
+    return count === 0 ? '暂无记录内容' : `共 ${count} 条记录`;
   }
 
   /**

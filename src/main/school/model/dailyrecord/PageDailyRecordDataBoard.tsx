@@ -12,6 +12,7 @@ import {
   BabyHeaderBand,
   CardDivider,
   DailyRecordCardFrame,
+  DailyRecordCardList,
   DailyRecordEmptyState,
   DailyRecordImages,
   DailyRecordPageFrame,
@@ -105,7 +106,9 @@ export function PageDailyRecordDataBoard({
     return (
       <div class="dr-list">
         {header}
-        {body.dealedDataBoardList.map((_, i) => renderDailyRecordList(i))}
+        <DailyRecordCardList label="记录统计">
+          {body.dealedDataBoardList.map((_, i) => renderDailyRecordList(i))}
+        </DailyRecordCardList>
       </div>
     );
   }

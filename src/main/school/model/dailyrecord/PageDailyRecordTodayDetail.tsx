@@ -12,6 +12,7 @@ import {
   BabyHeaderBand,
   CardDivider,
   DailyRecordCardFrame,
+  DailyRecordCardList,
   DailyRecordEmptyState,
   DailyRecordImages,
   DailyRecordPageFrame,
@@ -101,7 +102,9 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     return (
       <div class="dr-list">
         {header}
-        {body.todayRecordList.map((_, i) => renderDailyRecordList(i))}
+        <DailyRecordCardList label="记录">
+          {body.todayRecordList.map((_, i) => renderDailyRecordList(i))}
+        </DailyRecordCardList>
       </div>
     );
   }

@@ -1,7 +1,7 @@
 import './dailyRecordPieces.css';
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { type PullStatus, PullToRefresh } from '../../../../platform/PullToRefresh';
 import { Color } from '../../../../utils/color/ColorUtils';
@@ -204,9 +204,69 @@ function pickerLabel(type: string, value: number): string {
   }
 }
 
+// The toolkit's picker draws its buttons (confirm, and the unseen one-step buttons of each wheel that a
+// screen reader uses) as elements a keyboard cannot reach.
+const PICKER_BUTTONS = '.dr-date-picker [role="button"]';
+const PICKER_CONFIRM = '.dr-date-picker .adm-picker-header-button:last-child';
+
+function makeKeyboardButtons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>(PICKER_BUTTONS)) {
+    if (!button.hasAttribute('tabindex')) button.tabIndex = 0;
+  }
+}
+
+/**
+ * While the picker shows: its buttons take Tab, Enter and Space, Escape closes it, the focus goes into
+ * it when it opens and back to where it was when it closes.
+ */
+function usePickerKeyboard(shown: boolean, onClose: () => void): void {
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!shown) return undefined;
+    const opener = document.activeElement;
+    let focused = false;
+    // The sheet is drawn a moment after it is asked for: its buttons are set up as they come.
+    const update = () => {
+      makeKeyboardButtons();
+      const confirm = document.querySelector<HTMLElement>(PICKER_CONFIRM);
+      if (focused || !confirm) return;
+      focused = true;
+      confirm.focus({ preventScroll: true });
+    };
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['role'],
+    });
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (event.key === 'Escape') {
+        close.current();
+        return;
+      }
+      if (!(target instanceof HTMLElement) || !target.matches(PICKER_BUTTONS)) return;
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        target.click();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [shown]);
+}
+
 /**
  * The wheel date picker from the bottom of the screen: year, month and day wheels from 2023-01-01 up to
  * `latest`, starting at `start`, with only a confirm button; a tap outside closes it without a change.
+ * A keyboard reaches every button; Escape closes it.
  */
 export function DailyRecordDatePicker({
   visible,
@@ -222,6 +282,7 @@ export function DailyRecordDatePicker({
   onClose: () => void;
 }>) {
   const Picker = useDatePickerOnceShown(visible);
+  usePickerKeyboard(visible && Picker !== undefined, onClose);
   if (!Picker) return null;
   return (
     <Picker
@@ -299,13 +360,25 @@ export function FirstItemBackground() {
   );
 }
 
-/** The white card of one entry or group; the first one has the decorative picture behind it. */
+/** The cards of a day, a list to a screen reader; laid out as the cards were without it. */
+export function DailyRecordCardList({
+  label,
+  children,
+}: Readonly<{ label: string; children: ComponentChildren }>) {
+  return (
+    <div class="dr-cards" role="list" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+/** The white card of one entry or group, an item of its list; the first one has the decorative picture behind it. */
 export function DailyRecordCardFrame({
   first,
   children,
 }: Readonly<{ first: boolean; children: ComponentChildren }>) {
   return (
-    <div class="dr-card-row">
+    <div class="dr-card-row" role="listitem">
       {first ? <FirstItemBackground /> : null}
       <div class="dr-card">{children}</div>
     </div>
