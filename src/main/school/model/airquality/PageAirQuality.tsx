@@ -148,7 +148,7 @@ export function renderAirDevice(body: PageAirQualityBody, index: number) {
     <button
       key={index}
       type="button"
-      class={`airQuality-chip${selected ? ' is-selected' : ''}`}
+      class={`airQuality-chip kg-tap-area${selected ? ' is-selected' : ''}`}
       aria-pressed={selected}
       aria-label={`${name ?? ''}${level}`}
       onClick={() => body.selectDevice(device)}
@@ -207,7 +207,7 @@ function renderGauge(body: PageAirQualityBody) {
       </div>
       <button
         type="button"
-        class="airQuality-info"
+        class="airQuality-info kg-tap-area"
         aria-label="空气质量指数说明"
         onClick={() => body.showIntroduce(true)}
       >
@@ -267,7 +267,7 @@ function renderIntroduce(body: PageAirQualityBody) {
       <div class="airQuality-introduceSource">数据来源：中华人民共和国国家环境保护标准</div>
       <button
         type="button"
-        class="airQuality-close"
+        class="airQuality-close kg-tap-area"
         aria-label="关闭说明"
         onClick={() => body.showIntroduce(false)}
       >

@@ -279,7 +279,7 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
           {showAnalysis && (
             <button
               type="button"
-              class={`cook-book-analyse${analysisActive ? ' cook-book-analyse-active' : ''}`}
+              class={`cook-book-analyse kg-tap-area${analysisActive ? ' cook-book-analyse-active' : ''}`}
               aria-disabled={!analysisActive}
               onClick={() => body.analyse()}
             >

@@ -66,7 +66,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
           />
         }
       >
-        <button type="button" class="dr-to-board" aria-label="数据看板" onClick={openDataBoard}>
+        <button type="button" class="dr-to-board kg-tap-area" aria-label="数据看板" onClick={openDataBoard}>
           <span class="dr-to-board-text">数据看板</span>
           <img class="dr-to-board-arrow" src={DailyRecordImages.toDataBoard} alt="" aria-hidden="true" />
         </button>
