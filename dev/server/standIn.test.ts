@@ -446,8 +446,10 @@ describe('faults', () => {
     await fault({ path: 'airDetector/getDeviceDetail', trickleMs: 1, once: true });
     const reply = await api(DEVICE);
     expect(reply.body.equals(normal)).toBe(true);
-    const entry = (await logged()).find((r) => r.bodyBytesSent !== undefined);
-    expect(entry).toMatchObject({ bodyBytesSent: normal.length, bodyComplete: true });
+    // The stand-in marks the body complete a tick after its last byte, which the client may read first.
+    const entry = async () => (await logged()).find((r) => r.bodyBytesSent !== undefined);
+    await expect.poll(async () => (await entry())?.bodyComplete).toBe(true);
+    expect(await entry()).toMatchObject({ bodyBytesSent: normal.length, bodyComplete: true });
   });
 
   it('answers a valid envelope whose result nests as deep as asked (deepBody)', async () => {
