@@ -21,6 +21,8 @@ export const BENCH_SERVICE_PORT = 19400;
 export const BENCH_OUT_DIR = join(PROJECT_ROOT, 'dist-bench');
 /** Below the built module, so the static server serves it from the module's origin. */
 export const DECODE_PAGE_DIR = join(BENCH_OUT_DIR, 'bench-decode');
+/** The same module built with logging on, below the other one (the build's URLs are relative). */
+export const LOGGING_ON_DIR = 'logging-on';
 
 export type BenchEnvironment = {
   /** the module's origin, ending in "/" */
@@ -43,19 +45,26 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): 
   });
 }
 
-/** Builds the module for the benchmarks (browser-test mode, service URLs on the benchmark's ports). */
+/**
+ * Builds the module for the benchmarks (browser-test mode, service URLs on the benchmark's ports): with
+ * logging off into dist-bench, the build host teams ship, and with logging on into its `LOGGING_ON_DIR`
+ * folder, for the load rows that show what the log costs.
+ */
 export async function buildModule(): Promise<void> {
-  const env = {
-    ...process.env,
-    ...e2eBuildEnv(BENCH_PORTS),
-    VITE_BASE_URL_PRODUCTION: `${loopbackOrigin(BENCH_SERVICE_PORT)}/`,
-  };
   const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(
-    process.execPath,
-    [vite, 'build', '--mode', 'e2e', '--outDir', BENCH_OUT_DIR, '--emptyOutDir'],
-    env,
-  );
+  const builds = [
+    { outDir: BENCH_OUT_DIR, logging: 'false' },
+    { outDir: join(BENCH_OUT_DIR, LOGGING_ON_DIR), logging: 'true' },
+  ];
+  for (const { outDir, logging } of builds) {
+    const env = {
+      ...process.env,
+      ...e2eBuildEnv(BENCH_PORTS),
+      VITE_BASE_URL_PRODUCTION: `${loopbackOrigin(BENCH_SERVICE_PORT)}/`,
+      VITE_LOG_ENABLED: logging,
+    };
+    await run(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], env);
+  }
 }
 
 /**

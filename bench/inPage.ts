@@ -2,8 +2,12 @@
 // text, so it may use nothing from this module's scope: only its argument, the page's globals and the
 // helpers `installHostStub` leaves on `window.__kgBench`.
 
-/** When a screen counts as drawn: `count` elements match `selector`, or the first one's text is not `textNot`. */
-export type DoneWhen = { selector: string; count?: number; textNot?: string };
+/**
+ * When a screen counts as drawn: `count` elements match `selector`, or the first one's text is not
+ * `textNot`; with `fillsScreen`, also once the last one lies below the bottom of the screen (the first
+ * screen is full of them).
+ */
+export type DoneWhen = { selector: string; count?: number; textNot?: string; fillsScreen?: boolean };
 
 /** The host played by the benchmark, as the pages see it. */
 export type BenchHost = {
@@ -82,7 +86,10 @@ export function installHostStub(options: HostStubOptions): void {
   const isDone = (done: DoneWhen): boolean => {
     const found = document.querySelectorAll(done.selector);
     if (done.textNot !== undefined) return found.length > 0 && found[0]?.textContent !== done.textNot;
-    return found.length >= (done.count ?? 1);
+    if (!done.fillsScreen) return found.length >= (done.count ?? 1);
+    if (found.length >= (done.count ?? Number.POSITIVE_INFINITY)) return true;
+    const last = found[found.length - 1];
+    return last !== undefined && last.getBoundingClientRect().top >= window.innerHeight;
   };
   let nextId = 1_000_000;
   const host: BenchHost = {

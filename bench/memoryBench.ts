@@ -17,9 +17,12 @@ import { summarize } from './stats';
 import type { Row } from './table';
 
 // What stays alive on the detail screen: JS heap, DOM nodes and event listeners after a forced garbage
-// collection, once after the first host load and again after 200 more loads and 50 visits to the data
-// board. Heap and node counts do not depend on the CPU's speed, so runs go side by side.
+// collection, once after a warm-up of five host loads (with a visit to the data board, as the loads
+// that follow have) and again after 200 more loads and 50 visits to the data board. The warm-up lets
+// what runs once per page (the board's code fetched and set up, first-use caches) settle before the
+// baseline. Heap and node counts do not depend on the CPU's speed, so runs go side by side.
 
+const WARM_UP_LOADS = 5;
 const LOADS = 200;
 const BOARD_EVERY = 4; // 200 / 4 = 50 data board visits
 const SIDE_BY_SIDE = 4;
@@ -60,18 +63,21 @@ async function memoryRun(browser: Browser, env: BenchEnvironment): Promise<Run> 
     await bench.page.evaluate(readStartTiming, { needReady: true, timeoutMs: TIMEOUT_MS });
     await settle(bench.page, main.screen, TIMEOUT_MS);
     await bench.page.evaluate(timeLoad, { ...load, timeoutMs: TIMEOUT_MS });
+    const loads = (count: number) =>
+      bench.page.evaluate(churn, {
+        loads: count,
+        boardEvery: BOARD_EVERY,
+        channel: load.channel,
+        method: load.method,
+        text: load.text,
+        listEvent: LIST_EVENT,
+        boardEvent: BOARD_EVENT,
+        timeoutMs: TIMEOUT_MS,
+      });
+    await loads(WARM_UP_LOADS);
     await bench.page.waitForTimeout(250);
     const first = await reading(bench);
-    const done = await bench.page.evaluate(churn, {
-      loads: LOADS,
-      boardEvery: BOARD_EVERY,
-      channel: load.channel,
-      method: load.method,
-      text: load.text,
-      listEvent: LIST_EVENT,
-      boardEvent: BOARD_EVENT,
-      timeoutMs: TIMEOUT_MS,
-    });
+    const done = await loads(LOADS);
     if (done.boards !== LOADS / BOARD_EVERY) throw new Error(`only ${done.boards} data board visits`);
     await bench.page.waitForTimeout(250);
     return { first, last: await reading(bench) };
@@ -94,16 +100,22 @@ export async function runMemoryBench(browser: Browser, env: BenchEnvironment): P
     figure: `${label} ${after}`,
     unit,
     value: summarize(runs.map((r) => read(r.last))),
-    reference: { name: 'after the first load', value: summarize(runs.map((r) => read(r.first))) },
+    reference: {
+      name: `after ${WARM_UP_LOADS} warm-up loads`,
+      value: summarize(runs.map((r) => read(r.first))),
+    },
     ratio: summarize(runs.map((r) => read(r.last) / read(r.first))),
     goal,
   });
   return [
-    row('JS heap', 'MB', (m) => m.metrics.jsHeapUsed / 1e6, { kind: 'ratioAtMost', limit: 1.1 }),
-    row('JS objects (no compiled code)', 'MB', (m) => m.heap.objects / 1e6, { kind: 'none' }),
+    row('JS objects (no compiled code)', 'MB', (m) => m.heap.objects / 1e6, {
+      kind: 'ratioAtMost',
+      limit: 1.05,
+    }),
     row('compiled code', 'MB', (m) => m.heap.code / 1e6, { kind: 'none' }),
+    row('JS heap', 'MB', (m) => m.metrics.jsHeapUsed / 1e6, { kind: 'none' }),
     row('JS heap with console copies', 'MB', (m) => m.heapWithConsole / 1e6, { kind: 'none' }),
     row('DOM nodes', 'nodes', (m) => m.metrics.nodes, { kind: 'ratioAtMost', limit: 1 }),
-    row('event listeners', 'listeners', (m) => m.metrics.listeners, { kind: 'none' }),
+    row('event listeners', 'listeners', (m) => m.metrics.listeners, { kind: 'ratioAtMost', limit: 1 }),
   ];
 }

@@ -7,10 +7,12 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import type { FileSize } from './bytes';
 import { runChromiumDecode, runNodeDecode } from './decodeRows';
+import { runDrawBench } from './drawBench';
 import { type BenchEnvironment, buildDecodePage, buildModule, startBenchEnvironment } from './environment';
 import { runLongDayBench } from './longDayBench';
 import { runMemoryBench } from './memoryBench';
 import { CPU_SLOWDOWN, installGeneratedAnswers, RUNS } from './scenarios';
+import { runScrollBench } from './scrollBench';
 import { runStartBench, writeStaticPages } from './startBench';
 import { formatTable, missedGoals, type Row } from './table';
 
@@ -21,17 +23,15 @@ type Section = {
   run: (browser: Browser, env: BenchEnvironment) => Promise<Row[]>;
 };
 
-/**
- * The sections `BENCH_ONLY` names (a comma-separated list of words from their names, "decoding" for
- * both decoding sections), or all of them.
- */
+/** Words from section names: `BENCH_ONLY` (comma-separated) and the command line (`npm run bench -- drawing`). */
+const ONLY = [...(process.env['BENCH_ONLY'] ?? '').split(','), ...process.argv.slice(2)]
+  .map((w) => w.trim())
+  .filter((w) => w !== '');
+
+/** The sections whose name holds one of the `ONLY` words ("decoding" for both decoding sections), or all. */
 function chosen(sections: readonly Section[]): Section[] {
-  const only = process.env['BENCH_ONLY']
-    ?.split(',')
-    .map((w) => w.trim())
-    .filter((w) => w !== '');
-  if (only === undefined || only.length === 0) return [...sections];
-  return sections.filter((s) => only.some((w) => s.name.includes(w)));
+  if (ONLY.length === 0) return [...sections];
+  return sections.filter((s) => ONLY.some((w) => s.name.includes(w)));
 }
 
 function fileLines(files: Map<string, FileSize[]>): string[] {
@@ -51,6 +51,8 @@ async function main(): Promise<number> {
   const sections = chosen([
     { name: 'start and load', module: true, run: (b, e) => startAndLoad(b, e) },
     { name: 'a day of 1,000 entries', module: true, run: runLongDayBench },
+    { name: 'drawing', module: true, run: runDrawBench },
+    { name: 'scrolling', module: true, run: runScrollBench },
     { name: 'decoding in Node', module: false, run: () => runNodeDecode() },
     { name: 'decoding in Chromium', module: false, run: runChromiumDecode },
     { name: 'memory', module: true, run: runMemoryBench },
@@ -95,6 +97,7 @@ async function main(): Promise<number> {
     `Benchmarks: median of ${RUNS} runs each (decoding: of its own runs), a new browser context per run,`,
     `Chromium at 390 x 844; "4x CPU" rows slowed down ${CPU_SLOWDOWN}x through CDP. kB = 1,000 bytes.`,
     ...(RUNS < 10 ? [`BENCH_RUNS=${RUNS}: fewer than 10 runs, for trying a change out only.`] : []),
+    ...(ONLY.length > 0 ? [`Only the sections named by: ${ONLY.join(', ')}.`] : []),
     '',
     formatTable(rows),
     '',

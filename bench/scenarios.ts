@@ -2,6 +2,7 @@ import { babyInfoOf, DEFAULT_PREFS, ENTRY_POINTS, type EntryName, sampleChild } 
 import { type BenchServer, PICTURE_PREFIX } from './benchServer';
 import type { DoneWhen } from './inPage';
 import { dailyRecordAnswer, menuAnswer } from './payloads';
+import { typicalMenuAnswer } from './typicalMenu';
 
 // What the benchmarks show on each screen: the empty screen's mark, the load messages and when their
 // answer counts as drawn, and the generated answers the benchmark service gives for them.
@@ -19,12 +20,14 @@ export const BENCH_WEDNESDAY_CLOCK_START = Date.parse('2024-05-22T10:00:00+08:00
 export const BENCH_TIMEZONE = 'Asia/Shanghai';
 export const BENCH_PREFS = { ...DEFAULT_PREFS, device_id: 'bench' };
 
-const LIST_PATH = 'dailyRoutine/listBabyRecord';
-const MENU_PATH = 'recipe/getInfo';
+export const LIST_PATH = 'dailyRoutine/listBabyRecord';
+export const MENU_PATH = 'recipe/getInfo';
 /** A load for this child uuid gets a generated day of N entries: "bench-N". */
 const GENERATED_DAY = /^bench-(\d{1,5})$/;
 /** A menu load for this kindergarten gets the generated full menu. */
-const GENERATED_MENU_KID = 'bench';
+export const GENERATED_MENU_KID = 'bench';
+/** A menu load for this kindergarten gets the generated typical menu. */
+export const TYPICAL_MENU_KID = 'bench-typical';
 
 export type LoadSpec = {
   label: string;
@@ -56,7 +59,7 @@ function channelOf(entry: EntryName): { channel: string; method: string } {
 }
 
 /** The child context of the sample child, its pictures served through `serviceUrl`. */
-function bean(serviceUrl: string, changes: Record<string, string> = {}): string {
+export function bean(serviceUrl: string, changes: Record<string, string> = {}): string {
   return JSON.stringify({ ...babyInfoOf(sampleChild('xiaoming'), serviceUrl, BENCH_DAY), ...changes });
 }
 
@@ -82,7 +85,7 @@ export function standInDayLoad(serviceUrl: string): LoadSpec {
   };
 }
 
-const MENU_DISHES = 5 * 16; // meals × dishes of the generated menu
+export const MENU_DISHES = 5 * 16; // meals × dishes of the generated menu
 
 export function screens(serviceUrl: string): ScreenSpec[] {
   return [
@@ -133,6 +136,7 @@ export function localPictures(text: string, serviceUrl: string): string {
 export function installGeneratedAnswers(service: BenchServer): void {
   const days = new Map<number, string>();
   let menu: string | undefined;
+  let typicalMenu: string | undefined;
   service.setOverride(LIST_PATH, (query) => {
     const m = GENERATED_DAY.exec(query.get('babyUuid') ?? '');
     if (!m) return undefined;
@@ -145,6 +149,10 @@ export function installGeneratedAnswers(service: BenchServer): void {
     return text;
   });
   service.setOverride(MENU_PATH, (query) => {
+    if (query.get('kid') === TYPICAL_MENU_KID) {
+      typicalMenu ??= typicalMenuAnswer(`${service.url}${PICTURE_PREFIX}`);
+      return typicalMenu;
+    }
     if (query.get('kid') !== GENERATED_MENU_KID) return undefined;
     menu ??= localPictures(menuAnswer(), service.url);
     return menu;

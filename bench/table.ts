@@ -3,7 +3,7 @@
 
 import type { Sample } from './stats';
 
-export type Unit = 'ms' | 'kB' | 'MB' | 'nodes' | 'listeners';
+export type Unit = 'ms' | 'kB' | 'MB' | 'nodes' | 'listeners' | 'frames' | 'entries';
 
 export type Goal =
   /** figure ÷ reference at most `limit` */
@@ -75,6 +75,8 @@ export function formatValue(value: number, unit: Unit): string {
     case 'nodes':
       return `${Math.round(value)}`;
     case 'listeners':
+    case 'frames':
+    case 'entries':
       return `${Math.round(value)}`;
     default: {
       const never: never = unit;

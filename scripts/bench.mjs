@@ -19,4 +19,4 @@ function run(command, args) {
 
 const deps = run(process.execPath, [join(root, 'scripts', 'ensure-deps.mjs'), '--system']);
 if (deps !== 0) process.exit(deps);
-process.exit(run('npx', ['tsx', join('bench', 'run.ts')]));
+process.exit(run('npx', ['tsx', join('bench', 'run.ts'), ...process.argv.slice(2)]));

@@ -1,0 +1,169 @@
+// Code that runs inside the benchmark pages for the drawing and scrolling rows. As in inPage.ts, each
+// exported function is handed to Playwright as source text: it may use only its argument, the page's
+// globals and `window.__kgBench`.
+
+import type { BenchHost, DoneWhen } from './inPage';
+
+/** One API request of a load, as the module made it, to be made again by a static reference. */
+export type ReplayedRequest = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+};
+
+/**
+ * The static reference of a load: makes the load's requests again, one after another, as the module
+ * made them (so with the same preflights), and once the last answer is read puts `html` into the body
+ * as one piece of markup; timed until `done` is drawn.
+ */
+export async function timeReplayedInsert(arg: {
+  requests: ReplayedRequest[];
+  html: string;
+  done: DoneWhen;
+  timeoutMs: number;
+}): Promise<number> {
+  const host = (window as unknown as { __kgBench: BenchHost }).__kgBench;
+  const start = performance.now();
+  for (const request of arg.requests) {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      mode: 'cors',
+      cache: 'no-store',
+    });
+    await response.text();
+  }
+  document.body.innerHTML = arg.html;
+  await host.drawn(arg.done, arg.timeoutMs);
+  return performance.now() - start;
+}
+
+/** How many elements match `selector` now. */
+export function countOf(selector: string): number {
+  return document.querySelectorAll(selector).length;
+}
+
+/** What a scroll left behind: frames and which entries came into view. */
+export type ScrollWatch = {
+  /** the longest Long Animation Frame, ms (0 when none over 50 ms was reported) */
+  longestFrame: number;
+  /** the longest time between two animation frames, ms */
+  longestGap: number;
+  /** frames that took longer than 50 ms by either measure */
+  slowFrames: number;
+  /** entries that came into view at least once */
+  reached: number;
+  /** entries the list holds */
+  total: number;
+  /** where the scroller stands: its top, its visible height and its full height */
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+};
+
+type WatchState = {
+  reached: Set<string>;
+  longestFrame: number;
+  longestGap: number;
+  slowFrames: number;
+  total: number;
+  scroller: Element | null;
+  stop(): void;
+};
+
+/**
+ * Starts watching a scroll: Long Animation Frames, the gaps between animation frames, and which of the
+ * elements matching `selector` intersect the screen (an entry is known by its `aria-posinset` where
+ * its list item has one, else by its place among the matches when first seen). `total` is the number
+ * of entries the list holds.
+ */
+export function startScrollWatch(arg: { selector: string; total: number }): void {
+  const w = window as unknown as { __kgScroll?: WatchState };
+  const budget = 50;
+  const state: WatchState = {
+    reached: new Set<string>(),
+    longestFrame: 0,
+    longestGap: 0,
+    slowFrames: 0,
+    total: arg.total,
+    scroller: null,
+    stop: () => {},
+  };
+  const frames = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      state.longestFrame = Math.max(state.longestFrame, entry.duration);
+      if (entry.duration > budget) state.slowFrames += 1;
+    }
+  });
+  frames.observe({ type: 'long-animation-frame' });
+  let running = true;
+  let last = 0;
+  const tick = (now: number): void => {
+    if (last > 0) {
+      const gap = now - last;
+      state.longestGap = Math.max(state.longestGap, gap);
+      if (gap > budget) state.slowFrames += 1;
+    }
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+
+  const places = new WeakMap<Element, number>();
+  const seen = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const item = entry.target.closest('[aria-posinset]');
+      state.reached.add(item?.getAttribute('aria-posinset') ?? String(places.get(entry.target)));
+    }
+  });
+  const observeNew = (): void => {
+    document.querySelectorAll(arg.selector).forEach((element, place) => {
+      if (places.has(element)) return;
+      places.set(element, place + 1);
+      seen.observe(element);
+    });
+  };
+  observeNew();
+  const added = new MutationObserver(observeNew);
+  added.observe(document.body, { childList: true, subtree: true });
+
+  // The scroller is the first ancestor of an entry that scrolls vertically.
+  let scroller: Element | null = document.querySelector(arg.selector);
+  while (
+    scroller &&
+    !(
+      scroller.scrollHeight > scroller.clientHeight &&
+      /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+    )
+  ) {
+    scroller = scroller.parentElement;
+  }
+  state.scroller = scroller;
+  state.stop = () => {
+    running = false;
+    frames.disconnect();
+    seen.disconnect();
+    added.disconnect();
+  };
+  w.__kgScroll = state;
+}
+
+/** Reads the watch started by `startScrollWatch`; `stop` ends it. */
+export function readScrollWatch(arg: { stop: boolean }): ScrollWatch {
+  const state = (window as unknown as { __kgScroll: WatchState }).__kgScroll;
+  if (arg.stop) state.stop();
+  const scroller = state.scroller;
+  return {
+    longestFrame: state.longestFrame,
+    longestGap: state.longestGap,
+    slowFrames: state.slowFrames,
+    reached: state.reached.size,
+    total: state.total,
+    scrollTop: scroller?.scrollTop ?? Number.NaN,
+    clientHeight: scroller?.clientHeight ?? Number.NaN,
+    scrollHeight: scroller?.scrollHeight ?? Number.NaN,
+  };
+}
