@@ -21,6 +21,10 @@ export type TextMeasurer = (text: string) => TextSize;
 export type RecordLineCell = Readonly<{ line: string; width: number }>;
 
 let canvasContext: CanvasRenderingContext2D | null | undefined;
+let lineFont: string | undefined;
+// Option texts repeat from entry to entry ("喝水量: 150ml"): each distinct one is measured once.
+const measuredWidths = new Map<string, number>();
+const MEASURED_KEPT = 4096;
 
 function lineFontFamily(): string {
   const family = typeof document === 'undefined' ? '' : getComputedStyle(document.body).fontFamily;
@@ -29,22 +33,49 @@ function lineFontFamily(): string {
 
 /**
  * Measures with a canvas in the font the page draws option lines in, at exactly 13 px (the system's text
- * size setting is not applied). Without a canvas (no DOM) every text measures zero wide.
+ * size setting is not applied). Without a canvas (no DOM) every text measures zero wide. The font is
+ * read from the page once, and each distinct text measured once.
  */
 export const canvasTextMeasurer: TextMeasurer = (text) => {
+  const height = LINE_FONT_SIZE * LINE_HEIGHT;
+  const known = measuredWidths.get(text);
+  if (known !== undefined) return { width: known, height };
   if (canvasContext === undefined) {
     canvasContext =
       typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   }
-  const height = LINE_FONT_SIZE * LINE_HEIGHT;
   if (!canvasContext) return { width: 0, height };
-  canvasContext.font = `${LINE_FONT_SIZE}px ${lineFontFamily()}`;
-  return { width: canvasContext.measureText(text).width, height };
+  if (lineFont === undefined) {
+    lineFont = `${LINE_FONT_SIZE}px ${lineFontFamily()}`;
+    canvasContext.font = lineFont;
+  }
+  const width = canvasContext.measureText(text).width;
+  if (measuredWidths.size >= MEASURED_KEPT) measuredWidths.clear();
+  measuredWidths.set(text, width);
+  return { width, height };
 };
 
-/** The screen's logical width in the browser, px. */
+/**
+ * Readies the measuring canvas and its font while nothing else runs, so the first answer does not pay
+ * for them.
+ */
+export function prepareTextMeasurer(): void {
+  canvasTextMeasurer('喝水量: 150ml');
+}
+
+let screenWidth: number | undefined;
+
+/**
+ * The screen's logical width in the browser, px. Read from the layout once and again after each resize:
+ * reading it while cards are being built would lay the page out once per card.
+ */
 export function screenLogicalWidth(): number {
-  return typeof window === 'undefined' ? 0 : document.documentElement.clientWidth || window.innerWidth;
+  if (typeof window === 'undefined') return 0;
+  if (screenWidth === undefined) {
+    screenWidth = document.documentElement.clientWidth || window.innerWidth;
+    window.addEventListener('resize', () => (screenWidth = undefined), { once: true });
+  }
+  return screenWidth;
 }
 
 /** The size of `line` laid out on one line with no width limit; an empty or absent line is zero. */
@@ -99,6 +130,15 @@ export function wrapRows(cells: readonly RecordLineCell[], rowWidth: number): Re
   return rows;
 }
 
+/** The rows of an entry's option lines on a screen `screenWidth` wide. */
+export function optionRows(
+  childStringList: readonly string[],
+  screenWidth: number,
+  measure: TextMeasurer = canvasTextMeasurer,
+): RecordLineCell[][] {
+  return wrapRows(checkboxItem(childStringList, screenWidth, measure), screenWidth - CARD_HORIZONTAL_INSET);
+}
+
 export type DailyRecordListItemProps = Readonly<{
   /** The option lines of one entry, drawn as given. */
   childStringList: readonly string[];
@@ -106,15 +146,21 @@ export type DailyRecordListItemProps = Readonly<{
   screenWidth?: number;
   /** How lines are measured; a canvas in the browser by default. */
   measure?: TextMeasurer;
+  /** The rows of these lines, when the caller has laid them out already (`optionRows`). */
+  rows?: readonly (readonly RecordLineCell[])[];
 }>;
 
 /**
  * The option lines of one record entry: lines that fit half the card's content sit two to a row, a longer
  * one takes a row of its own; rows 16 apart, list order kept. Lines are drawn as text, never as markup.
  */
-export function DailyRecordListItem({ childStringList, screenWidth, measure }: DailyRecordListItemProps) {
-  const width = screenWidth ?? screenLogicalWidth();
-  const rows = wrapRows(checkboxItem(childStringList, width, measure), width - CARD_HORIZONTAL_INSET);
+export function DailyRecordListItem({
+  childStringList,
+  screenWidth,
+  measure,
+  rows: given,
+}: DailyRecordListItemProps) {
+  const rows = given ?? optionRows(childStringList, screenWidth ?? screenLogicalWidth(), measure);
   return (
     <div class="record-list-item" role="list">
       {rows.map((row, r) => (

@@ -1,16 +1,24 @@
 import './PageDailyRecordTodayDetail.css';
 
-import { useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { cutServerText } from '../../../../utils/text/serverText';
-import { DailyRecordListItem } from '../../../../utils/widget/DailyRecordListItem';
+import {
+  DailyRecordListItem,
+  optionRows,
+  prepareTextMeasurer,
+  screenLogicalWidth,
+} from '../../../../utils/widget/DailyRecordListItem';
+import { ProgressiveList, whenIdle } from '../../../../utils/widget/ProgressiveList';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { entryTime, generateChildStringList } from './dailyRecordData';
 import {
   BabyHeaderBand,
   CardDivider,
+  cardHeight,
   DailyRecordCardFrame,
   DailyRecordCardList,
   DailyRecordEmptyState,
@@ -18,6 +26,7 @@ import {
   DailyRecordPageFrame,
   NetworkPicture,
   RecordIcon,
+  useContentHeight,
   useRedraws,
 } from './dailyRecordPieces';
 import type { TodayDetailDeps } from './DailyRecordTodayDetailBody';
@@ -25,6 +34,68 @@ import { DailyRecordTodayDetailBody } from './DailyRecordTodayDetailBody';
 import { PageDailyRecordDataBoard } from './PageDailyRecordDataBoard';
 
 const EMPTY_TEXT = '暂无记录内容';
+/** A card of one option row, px: what a card not drawn yet is taken to need. */
+const CARD_HEIGHT_GUESS = cardHeight(1);
+const guessCardHeight = () => CARD_HEIGHT_GUESS;
+/** The screens' worth of cards drawn with the answer; the rest follow while the page is idle. */
+const FIRST_SCREENS = 1.25;
+
+/** Keys of the cards: the entry's own id where it has one not seen before in the list, else its place. */
+function cardKeysOf(list: readonly TodayRecordListItem[]): string[] {
+  const seen = new Set<string>();
+  return list.map((entry, i) => {
+    const id = entry.babyRecordId?.toString();
+    if (id === undefined || seen.has(id)) return `#${i}`;
+    seen.add(id);
+    return id;
+  });
+}
+
+type CardProps = Readonly<{
+  index: number;
+  count: number;
+  width: number;
+  recordName: string | undefined;
+  recordLogo: string | undefined;
+  babyRecordTime: string | undefined;
+  babyRecordData: string | undefined;
+}>;
+
+/**
+ * One entry card (list item `index` + 1 of `count`); drawn again only when what it shows changes, so a
+ * new answer of the same day costs next to nothing.
+ */
+class DailyRecordCard extends Component<CardProps> {
+  override shouldComponentUpdate(next: CardProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as (keyof CardProps)[]).some((key) => next[key] !== now[key]);
+  }
+
+  override render() {
+    const { index, count, width, recordName, recordLogo, babyRecordTime, babyRecordData } = this.props;
+    const lines = generateChildStringList(babyRecordData);
+    const name = cutServerText(recordName) ?? '';
+    const rows = lines.length > 0 ? optionRows(lines, width) : [];
+    return (
+      <DailyRecordCardFrame
+        first={index === 0}
+        place={{ position: index + 1, size: count, height: cardHeight(rows.length) }}
+      >
+        <div class="dr-detail-first-row" data-testid="dr-entry">
+          <RecordIcon url={recordLogo} name={name} />
+          <span class="dr-detail-name">{name}</span>
+          <span class="dr-detail-time">{` | ${entryTime(babyRecordTime)}`}</span>
+        </div>
+        {rows.length > 0 ? (
+          <>
+            <CardDivider />
+            <DailyRecordListItem childStringList={lines} screenWidth={width} rows={rows} />
+          </>
+        ) : null}
+      </DailyRecordCardFrame>
+    );
+  }
+}
 
 /** Props of the today detail screen: none in the app; tests pass what the body talks to. */
 export type PageDailyRecordTodayDetailProps = Readonly<{ deps?: Partial<TodayDetailDeps> }>;
@@ -38,6 +109,9 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
   const [body] = useState(() => new DailyRecordTodayDetailBody(deps));
   useRedraws(body);
   const navigator = useNavigator();
+  const contentHeight = useContentHeight();
+  // The measuring canvas and its font get ready before the first answer needs them.
+  useEffect(() => whenIdle(prepareTextMeasurer).cancel, []);
 
   const openDataBoard = () =>
     body.onDataBoardTap((babyInfoBean, selectedDateText) => {
@@ -76,34 +150,39 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
 
   function renderDailyRecordList(index: number) {
     const entry: TodayRecordListItem | undefined = body.todayRecordList[index];
-    if (!entry) return null;
-    const lines = generateChildStringList(entry.babyRecordData);
-    const name = cutServerText(entry.recordName) ?? '';
+    if (!entry) return <></>;
     return (
-      <DailyRecordCardFrame first={index === 0} key={index}>
-        <div class="dr-detail-first-row" data-testid="dr-entry">
-          <RecordIcon url={entry.recordLogo} name={name} />
-          <span class="dr-detail-name">{name}</span>
-          <span class="dr-detail-time">{` | ${entryTime(entry.babyRecordTime)}`}</span>
-        </div>
-        {lines.length > 0 ? (
-          <>
-            <CardDivider />
-            <DailyRecordListItem childStringList={lines} />
-          </>
-        ) : null}
-      </DailyRecordCardFrame>
+      <DailyRecordCard
+        key={cardKeys[index]}
+        index={index}
+        count={body.todayRecordList.length}
+        width={width}
+        recordName={entry.recordName}
+        recordLogo={entry.recordLogo}
+        babyRecordTime={entry.babyRecordTime}
+        babyRecordData={entry.babyRecordData}
+      />
     );
   }
 
+  const width = screenLogicalWidth();
+  const cardKeys = useMemo(() => cardKeysOf(body.todayRecordList), [body.todayRecordList]);
+
   function generateList() {
     const header = generateBabyHeader();
-    if (body.todayRecordList.length === 0) return <DailyRecordEmptyState header={header} text={EMPTY_TEXT} />;
+    const list = body.todayRecordList;
+    if (list.length === 0) return <DailyRecordEmptyState header={header} text={EMPTY_TEXT} />;
     return (
       <div class="dr-list">
         {header}
         <DailyRecordCardList label="记录">
-          {body.todayRecordList.map((_, i) => renderDailyRecordList(i))}
+          <ProgressiveList
+            count={list.length}
+            deps={[list, width]}
+            renderItem={renderDailyRecordList}
+            estimate={guessCardHeight}
+            firstHeight={contentHeight * FIRST_SCREENS}
+          />
         </DailyRecordCardList>
       </div>
     );

@@ -372,13 +372,44 @@ export function DailyRecordCardList({
   );
 }
 
-/** The white card of one entry or group, an item of its list; the first one has the decorative picture behind it. */
+// A card's parts, px, as the style sheets lay them out at the normal text size.
+const CARD_GAP = 15; // above each card
+const CARD_PADDING = 15;
+const FIRST_ROW = 22; // the kind's icon; the texts beside it are lower
+const DIVIDER = 20 + 0.5 + 20;
+const OPTION_ROW = 13 * 1.2 + 6 + 6;
+const OPTION_ROW_GAP = 16;
+
+/** The height of an entry card with `optionRows` rows of option lines, at the normal text size. */
+export function cardHeight(optionRows: number): number {
+  const options = optionRows > 0 ? DIVIDER + optionRows * OPTION_ROW + (optionRows - 1) * OPTION_ROW_GAP : 0;
+  return CARD_GAP + CARD_PADDING + FIRST_ROW + options + CARD_PADDING;
+}
+
+/** A card as item `position` of a list of `size`, and the height it is expected to take, px. */
+export type CardListItem = Readonly<{ position: number; size: number; height: number }>;
+
+/**
+ * The white card of one entry or group, an item of its list; the first one has the decorative picture
+ * behind it. Given its `place` in a long list, the card says it (a list drawn in steps has not all its
+ * items yet), and while it is off screen the browser may skip drawing its inside, keeping the room it
+ * takes (its expected height until it has been drawn once).
+ */
 export function DailyRecordCardFrame({
   first,
+  place,
   children,
-}: Readonly<{ first: boolean; children: ComponentChildren }>) {
+}: Readonly<{ first: boolean; place?: CardListItem; children: ComponentChildren }>) {
+  // The first card's picture reaches below it, so it is always drawn.
+  const deferred = place !== undefined && !first;
   return (
-    <div class="dr-card-row" role="listitem">
+    <div
+      class={deferred ? 'dr-card-row dr-card-row-deferred' : 'dr-card-row'}
+      role="listitem"
+      aria-posinset={place?.position}
+      aria-setsize={place?.size}
+      style={deferred ? { containIntrinsicSize: `auto ${place.height}px` } : undefined}
+    >
       {first ? <FirstItemBackground /> : null}
       <div class="dr-card">{children}</div>
     </div>

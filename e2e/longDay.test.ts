@@ -1,0 +1,181 @@
+import type { Browser, Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  hostSim,
+  launchBrowser,
+  newPhonePage,
+  openSimulator,
+  type PhonePage,
+  type SimulatorSession,
+} from './harness';
+
+// A day of many entries on the detail screen: the first screen comes with the answer and the rest
+// while the page is idle, yet every card can be reached by scrolling and by text, the list says how
+// long it is and where each card stands, nothing moves under the reader, and another answer of the
+// same day leaves the scroll position alone.
+
+const TODAY = new Date('2024-03-06T10:00:00+08:00');
+const SCHOOL_DAY = '2024-03-05';
+const ENTRIES = 600;
+const SCROLLER = '.dr-today-detail .pull-to-refresh';
+const CARD = '.dr-today-detail .dr-cards > [role=listitem]';
+
+/** A day of `ENTRIES` entries; entry n's option names its number, so each card can be found by text. */
+function longDayBody(): string {
+  const list = Array.from({ length: ENTRIES }, (_, i) => ({
+    recordId: 2,
+    recordName: '喝水',
+    recordLogo: null,
+    babyRecordId: 5000 + i,
+    babyRecordTime: `${SCHOOL_DAY} ${String(7 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+    babyRecordData: JSON.stringify({
+      recordSub: [
+        { subRecordId: 1, subRecordName: '第几杯', optionName: `第${i + 1}杯` },
+        ...(i % 3 === 0 ? [{ subRecordId: 2, subRecordName: '饮品', optionName: '温开水' }] : []),
+      ],
+    }),
+  }));
+  return JSON.stringify({ status: 0, message: '成功', result: { total: list.length, list } });
+}
+
+type Scroll = { top: number; height: number; client: number };
+
+const scrollOf = (frame: Frame): Promise<Scroll> =>
+  frame.$eval(SCROLLER, (el) => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }));
+
+const scrollTo = (frame: Frame, top: number): Promise<void> =>
+  frame.$eval(
+    SCROLLER,
+    (el, to) =>
+      new Promise<void>((resolve) => {
+        el.scrollTop = to;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    top,
+  );
+
+/** The list items on screen, by their place in the list. */
+const cardsOnScreen = (frame: Frame): Promise<number[]> =>
+  frame.$$eval(CARD, (cards) =>
+    cards
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+      })
+      .map((card) => Number(card.getAttribute('aria-posinset'))),
+  );
+
+describe('a long day on the detail screen', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+
+  async function open(): Promise<SimulatorSession> {
+    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    await phone.context.clock.setFixedTime(TODAY);
+    const session = await openSimulator(phone.page, {
+      entry: 'main',
+      platform: 'android',
+      child: 'xiaoming',
+    });
+    await session.standIn.production.fault({ path: 'dailyRoutine/listBabyRecord', rawBody: longDayBody() });
+    await session.frame.waitForSelector('[data-testid=dr-today-detail]');
+    return session;
+  }
+
+  const load = (session: SimulatorSession) =>
+    hostSim(session.page, (sim, day) => sim.sendLoad({ requestDate: day }), SCHOOL_DAY);
+
+  const allDrawn = (frame: Frame) =>
+    frame.waitForFunction((n) => document.querySelectorAll('[data-testid=dr-entry]').length === n, ENTRIES, {
+      timeout: 20_000,
+    });
+
+  it('reaches every card by scrolling and by text; the list says its size and each card its place', async () => {
+    const session = await open();
+    const { frame } = session;
+    await load(session);
+    await frame.waitForSelector('[data-testid=dr-entry]');
+    const list = frame.locator('.dr-today-detail .dr-cards');
+    expect(await list.getAttribute('role')).toBe('list');
+    await allDrawn(frame);
+
+    const places = await frame.$$eval(CARD, (cards) =>
+      cards.map((card) => [card.getAttribute('aria-posinset'), card.getAttribute('aria-setsize')]),
+    );
+    expect(places).toEqual(Array.from({ length: ENTRIES }, (_, i) => [String(i + 1), String(ENTRIES)]));
+
+    // Screen by screen to the end: every card comes into view, in order, showing its own text.
+    const seen = new Set<number>();
+    for (let step = 0; step < 1000; step++) {
+      for (const place of await cardsOnScreen(frame)) seen.add(place);
+      const at = await scrollOf(frame);
+      if (at.top + at.client >= at.height - 1) break;
+      await scrollTo(frame, at.top + at.client * 0.9);
+    }
+    expect(seen.size).toBe(ENTRIES);
+    const last = frame.locator(CARD).last();
+    expect(await last.locator('.record-list-item-text').first().textContent()).toBe(`第几杯: 第${ENTRIES}杯`);
+
+    // Find in page reaches a card far below the screen whose inside the browser has not drawn.
+    await scrollTo(frame, 0);
+    const found = await frame.evaluate(
+      (text) => (window as unknown as { find(text: string): boolean }).find(text),
+      `第${ENTRIES - 1}杯`,
+    );
+    expect(found).toBe(true);
+  });
+
+  it('keeps the scroll position when another answer of the same day arrives', async () => {
+    const session = await open();
+    const { frame } = session;
+    await load(session);
+    await allDrawn(frame);
+    const middle = (await scrollOf(frame)).height / 2;
+    await scrollTo(frame, middle);
+    const before = { scroll: await scrollOf(frame), cards: await cardsOnScreen(frame) };
+    expect(before.cards.length).toBeGreaterThan(0);
+
+    await load(session);
+    await frame.waitForTimeout(500);
+    expect(await scrollOf(frame)).toEqual(before.scroll);
+    expect(await cardsOnScreen(frame)).toEqual(before.cards);
+  });
+
+  it('moves nothing while it fills in and while it is scrolled (layout shifts, Chromium only)', async () => {
+    const session = await open();
+    const { frame } = session;
+    await load(session);
+    await frame.waitForSelector('[data-testid=dr-entry]');
+    await frame.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift' });
+    });
+    // Scrolled while the rest is still being drawn below.
+    for (let i = 0; i < 20; i++) {
+      const at = await scrollOf(frame);
+      await scrollTo(frame, at.top + at.client * 0.8);
+    }
+    await allDrawn(frame);
+    for (let i = 0; i < 20; i++) {
+      const at = await scrollOf(frame);
+      await scrollTo(frame, Math.max(0, at.top - at.client * 0.8));
+    }
+    const shifts = await frame.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+    expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThan(0.001);
+  });
+});

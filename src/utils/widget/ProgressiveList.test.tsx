@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { ProgressiveList } from './ProgressiveList';
+
+// jsdom has no idle callback and no intersection observer: the list falls back to a timer for its
+// slices, which fake timers drive.
+
+function List({
+  count,
+  deps,
+  estimate = () => 100,
+}: {
+  count: number;
+  deps: unknown[];
+  estimate?: (i: number) => number;
+}) {
+  return (
+    <div class="list">
+      <ProgressiveList
+        count={count}
+        deps={deps}
+        estimate={estimate}
+        firstHeight={450}
+        renderItem={(i) => (
+          <div class="item" key={String(i)}>
+            {`${String(deps[0])}-${i}`}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+const items = (root: Element) => [...root.querySelectorAll('.item')].map((e) => e.textContent);
+const room = (root: Element) => root.querySelector<HTMLElement>('.progressive-room')?.style.height ?? '';
+
+async function idle(times = 1): Promise<void> {
+  for (let i = 0; i < times; i++)
+    await act(() => {
+      vi.advanceTimersByTime(20);
+    });
+}
+
+describe('ProgressiveList', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('draws the first screen at once, keeps room for the rest, and draws the rest in order while idle', async () => {
+    vi.useFakeTimers();
+    const { container } = render(<List count={40} deps={['a']} />);
+    // 450 px of 100 px items: five, the last one reaching past the first screen.
+    expect(items(container)).toEqual(['a-0', 'a-1', 'a-2', 'a-3', 'a-4']);
+    expect(room(container)).toBe('3500px');
+    await idle(40);
+    expect(items(container)).toEqual(Array.from({ length: 40 }, (_, i) => `a-${i}`));
+    expect(container.querySelector('.progressive-room')).toBeNull();
+  });
+
+  it('sizes the first screen and the room by each item’s own estimate', () => {
+    vi.useFakeTimers();
+    const { container } = render(<List count={6} deps={['a']} estimate={(i) => (i === 0 ? 400 : 30)} />);
+    expect(items(container)).toEqual(['a-0', 'a-1', 'a-2']);
+    expect(room(container)).toBe('90px');
+  });
+
+  it('draws a new answer as far as the list had got, so the scroll position stays', async () => {
+    vi.useFakeTimers();
+    const view = render(<List count={40} deps={['a']} />);
+    await idle(40);
+    view.rerender(<List count={40} deps={['b']} />);
+    expect(items(view.container)).toEqual(Array.from({ length: 40 }, (_, i) => `b-${i}`));
+    view.rerender(<List count={3} deps={['c']} />);
+    expect(items(view.container)).toEqual(['c-0', 'c-1', 'c-2']);
+  });
+
+  it('draws nothing for an empty list', () => {
+    const { container } = render(<List count={0} deps={['a']} />);
+    expect(items(container)).toEqual([]);
+    expect(container.querySelector('.progressive-room')).toBeNull();
+  });
+});

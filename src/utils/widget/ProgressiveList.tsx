@@ -1,0 +1,170 @@
+import type { ComponentChildren, RefObject, VNode } from 'preact';
+import { Component } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+/** Time one idle slice aims at, ms of the main thread; the next slice's size follows from the last. */
+const SLICE_MS = 10;
+const SLICE_MIN = 2;
+const SLICE_MAX = 64;
+/** How far below the screen a list draws ahead of a scroll, in screens. */
+const AHEAD_SCREENS = 2;
+
+export type IdleHandle = { cancel(): void };
+
+/** Runs `run` once the page is idle (within 200 ms at the latest); where there is no idle callback, soon. */
+export function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 200 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(run, 16);
+  return { cancel: () => clearTimeout(id) };
+}
+
+function scrollParent(element: Element | null): Element | null {
+  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
+  }
+  return null;
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+export type ProgressiveOptions = Readonly<{
+  /** How many items there are. */
+  count: number;
+  /** The height item `index` is expected to take before it is drawn, px. */
+  estimate: (index: number) => number;
+  /** The height drawn at once, px: the first screen and a little more. */
+  firstHeight: number;
+}>;
+
+export type Progress = {
+  /** How many items, from the first, to draw now. */
+  drawn: number;
+  /** The room the items not drawn yet are expected to take, px; 0 once all are drawn. */
+  roomHeight: number;
+  /** To put on the element that keeps that room, just below the drawn items. */
+  roomRef: RefObject<HTMLDivElement>;
+};
+
+/**
+ * How far a long list is drawn: the items of the first screen at once, then more in slices while the
+ * page is idle, and at once when a scroll comes near the room kept below for the rest. It never draws
+ * fewer items than it had (a new answer of the same day keeps the scroll position); each slice is sized
+ * so it takes about 10 ms.
+ */
+export function useProgressiveCount({ count, estimate, firstHeight }: ProgressiveOptions): Progress {
+  let first = 0;
+  for (let height = 0; first < count && height < firstHeight; first++) height += estimate(first);
+  first = Math.max(Math.min(count, 1), first);
+  const [drawnCount, setDrawnCount] = useState(first);
+  const drawn = Math.min(count, Math.max(drawnCount, first));
+  const slice = useRef({ size: 8, askedAt: 0 });
+  const roomRef = useRef<HTMLDivElement>(null);
+
+  // How long the last slice took decides the next one's size.
+  useLayoutEffect(() => {
+    const { askedAt } = slice.current;
+    if (askedAt === 0) return;
+    const took = performance.now() - askedAt;
+    const size = slice.current.size * (SLICE_MS / Math.max(1, took));
+    slice.current = { size: Math.max(SLICE_MIN, Math.min(SLICE_MAX, Math.round(size))), askedAt: 0 };
+  }, [drawn]);
+
+  useEffect(() => {
+    if (drawn >= count) return;
+    const more = () => {
+      slice.current.askedAt = performance.now();
+      setDrawnCount((n) => Math.min(count, Math.max(n, first) + slice.current.size));
+    };
+    const idle = whenIdle(more);
+    const room = roomRef.current;
+    let near: IntersectionObserver | undefined;
+    if (room && typeof IntersectionObserver === 'function') {
+      near = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          idle.cancel();
+          more();
+        },
+        { root: scrollParent(room), rootMargin: `0px 0px ${AHEAD_SCREENS * 100}% 0px` },
+      );
+      near.observe(room);
+    }
+    return () => {
+      idle.cancel();
+      near?.disconnect();
+    };
+  }, [drawn, count, first]);
+
+  let roomHeight = 0;
+  for (let i = drawn; i < count; i++) roomHeight += estimate(i);
+  return { drawn, roomHeight, roomRef };
+}
+
+/** The room kept for the items not drawn yet; nothing once all are drawn. */
+export function ProgressiveRoom({ progress }: Readonly<{ progress: Progress }>) {
+  if (progress.roomHeight <= 0) return null;
+  return (
+    <div
+      ref={progress.roomRef}
+      class="progressive-room"
+      aria-hidden="true"
+      style={{ height: `${progress.roomHeight}px` }}
+    />
+  );
+}
+
+type BlockProps = Readonly<{
+  from: number;
+  to: number;
+  deps: readonly unknown[];
+  render: (index: number) => VNode;
+}>;
+
+/** A run of drawn items; drawn again only when its range or what its items depend on changes. */
+class Block extends Component<BlockProps> {
+  override shouldComponentUpdate(next: BlockProps): boolean {
+    const now = this.props;
+    return next.from !== now.from || next.to !== now.to || !sameDeps(next.deps, now.deps);
+  }
+
+  override render(): ComponentChildren {
+    const { from, to, render } = this.props;
+    const out: VNode[] = [];
+    for (let i = from; i < to; i++) out.push(render(i));
+    return out;
+  }
+}
+
+const BLOCK = 32;
+
+export type ProgressiveListProps = ProgressiveOptions &
+  Readonly<{
+    /** What the drawn items depend on: when one of them changes, they are drawn again. */
+    deps: readonly unknown[];
+    /** The item at `index`, keyed. */
+    renderItem: (index: number) => VNode;
+  }>;
+
+/**
+ * A long list drawn progressively (`useProgressiveCount`), in blocks that a new slice leaves alone, so
+ * each slice costs only its own items.
+ */
+export function ProgressiveList({ deps, renderItem, ...options }: ProgressiveListProps) {
+  const progress = useProgressiveCount(options);
+  const blocks: VNode[] = [];
+  for (let from = 0; from < progress.drawn; from += BLOCK) {
+    const to = Math.min(progress.drawn, from + BLOCK);
+    blocks.push(<Block key={from} from={from} to={to} deps={deps} render={renderItem} />);
+  }
+  return (
+    <>
+      {blocks}
+      <ProgressiveRoom progress={progress} />
+    </>
+  );
+}
