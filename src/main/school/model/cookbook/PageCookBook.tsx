@@ -1,7 +1,7 @@
 import './PageCookBook.css';
 
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import type { ModuleNavigator } from '../../../../platform/navigator';
 import { useNavigator } from '../../../../platform/navigator';
@@ -13,6 +13,7 @@ import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
+import { ProgressiveRoom, useProgressiveCount } from '../../../../utils/widget/ProgressiveList';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
@@ -77,15 +78,22 @@ function CookBookPicture({
   );
 }
 
-/** One dish of a meal: its line, its ingredients and its picture strip. */
+/** One dish of a meal (item `index` + 1 of `of`): its line, its ingredients and its picture strip. */
 export function renderCookBook(
   index: number,
   dish: CookBookDetailInfo,
   open: (pictures: readonly string[], index: number) => void,
+  of?: number,
 ): JSX.Element {
   const pictures = dish.dishPicList;
   return (
-    <div class="cook-book-dish" role="listitem" key={index}>
+    <div
+      class="cook-book-dish"
+      role="listitem"
+      aria-posinset={of === undefined ? undefined : index + 1}
+      aria-setsize={of}
+      key={index}
+    >
       <div class="cook-book-dish-line">{dishLineText(dish)}</div>
       <div class="cook-book-dish-foods">{ingredientLineText(dish)}</div>
       {pictures.length > 0 && (
@@ -93,6 +101,85 @@ export function renderCookBook(
           {pictures.map((_, i) => renderCookBookPicture(i, pictures, open))}
         </div>
       )}
+    </div>
+  );
+}
+
+// A dish and a meal section's own parts, px, as the style sheet lays them out at the normal text size.
+const DISH_TEXTS = 20 + 14 * 1.4 + 4 + 14 * 1.4;
+const DISH_PICTURES = 10 + 45;
+const MEAL_HEADER = 30;
+const MEAL_CHROME = 15 + 15 + MEAL_HEADER + 20;
+/** The screens' worth of dishes drawn with the answer; the rest follow while the page is idle. */
+const FIRST_SCREENS = 1.25;
+
+function dishHeight(dish: CookBookDetailInfo): number {
+  return DISH_TEXTS + (dish.dishPicList.length > 0 ? DISH_PICTURES : 0);
+}
+
+type MealSection = ReturnType<typeof mealSectionsOf<CookBookDetailInfo>>[number];
+
+/** The dishes of every shown meal, in order, each with its meal and whether it opens the meal. */
+function flatDishes(sections: readonly MealSection[]): { dish: CookBookDetailInfo; opens: boolean }[] {
+  return sections.flatMap(({ dishes }) => dishes.map((dish, i) => ({ dish, opens: i === 0 })));
+}
+
+function MealSections({
+  result,
+  open,
+}: Readonly<{ result: CookBookInfoBeanResult; open: (pictures: readonly string[], index: number) => void }>) {
+  const sections = useMemo(() => mealSectionsOf(result), [result]);
+  const dishes = useMemo(() => flatDishes(sections), [sections]);
+  const progress = useProgressiveCount({
+    count: dishes.length,
+    estimate: (i) => {
+      const at = dishes[i];
+      return at ? dishHeight(at.dish) + (at.opens ? MEAL_CHROME : 0) : 0;
+    },
+    firstHeight: CommonData.pageContentHeight() * FIRST_SCREENS,
+  });
+  let before = 0;
+  const shown = [];
+  for (const [s, { section, dishes: mealDishes }] of sections.entries()) {
+    const drawn = Math.min(mealDishes.length, progress.drawn - before);
+    before += mealDishes.length;
+    if (drawn <= 0) break;
+    // Off screen, a later meal keeps its room and the browser skips drawing its inside.
+    const deferred = s > 0;
+    // The inside's height, without the padding.
+    const height = mealDishes.reduce((sum, dish) => sum + dishHeight(dish), MEAL_HEADER);
+    // The lists say their sizes: the meals and dishes further down may not be drawn yet.
+    shown.push(
+      <div
+        class={deferred ? 'cook-book-meal cook-book-meal-deferred' : 'cook-book-meal'}
+        role="listitem"
+        aria-posinset={s + 1}
+        aria-setsize={sections.length}
+        key={section.key}
+        aria-label={section.label}
+        style={deferred ? { containIntrinsicSize: `auto ${height}px` } : undefined}
+      >
+        <div class="cook-book-meal-header">
+          <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
+          <div class="cook-book-meal-label">{section.label}</div>
+          <div class="cook-book-meal-total">
+            总计:<span>{getCookTotalWeight(mealDishes)}</span>
+          </div>
+        </div>
+        <div role="list" aria-label={`${section.label}菜品`}>
+          {mealDishes.slice(0, drawn).map((dish, i) => renderCookBook(i, dish, open, mealDishes.length))}
+        </div>
+      </div>,
+    );
+  }
+  return (
+    <div class="cook-book-meals">
+      {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
+      <div role="list" aria-label="餐次">
+        {shown}
+      </div>
+      <ProgressiveRoom progress={progress} />
+      <div class="cook-book-meals-end" />
     </div>
   );
 }
@@ -112,28 +199,7 @@ function DayContent({
       </div>
     );
   }
-  return (
-    <div class="cook-book-meals">
-      {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
-      <div role="list" aria-label="餐次">
-        {mealSectionsOf(result).map(({ section, dishes }) => (
-          <div class="cook-book-meal" role="listitem" key={section.key} aria-label={section.label}>
-            <div class="cook-book-meal-header">
-              <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
-              <div class="cook-book-meal-label">{section.label}</div>
-              <div class="cook-book-meal-total">
-                总计:<span>{getCookTotalWeight(dishes)}</span>
-              </div>
-            </div>
-            <div role="list" aria-label={`${section.label}菜品`}>
-              {dishes.map((dish, i) => renderCookBook(i, dish, open))}
-            </div>
-          </div>
-        ))}
-      </div>
-      <div class="cook-book-meals-end" />
-    </div>
-  );
+  return <MealSections result={result} open={open} />;
 }
 
 function useTabController(controller: TabController): void {
