@@ -23,8 +23,9 @@ function List({
         deps={deps}
         estimate={estimate}
         firstHeight={450}
-        renderItem={(i) => (
-          <div class="item" key={String(i)}>
+        keyOf={(i) => String(i)}
+        renderItem={(i, key) => (
+          <div class="item" key={key}>
             {`${String(deps[0])}-${i}`}
           </div>
         )}

@@ -122,7 +122,8 @@ type BlockProps = Readonly<{
   from: number;
   to: number;
   deps: readonly unknown[];
-  render: (index: number) => VNode;
+  render: (index: number, key: string) => VNode;
+  keyOf: (index: number) => string | undefined;
 }>;
 
 /** A run of drawn items; drawn again only when its range or what its items depend on changes. */
@@ -133,9 +134,16 @@ class Block extends Component<BlockProps> {
   }
 
   override render(): ComponentChildren {
-    const { from, to, render } = this.props;
+    const { from, to, render, keyOf } = this.props;
     const out: VNode[] = [];
-    for (let i = from; i < to; i++) out.push(render(i));
+    // Keys need only differ within a block; an item whose own key came earlier goes by its place.
+    const seen = new Set<string>();
+    for (let i = from; i < to; i++) {
+      const own = keyOf(i);
+      const key = own === undefined || seen.has(own) ? `#${i}` : own;
+      seen.add(key);
+      out.push(render(i, key));
+    }
     return out;
   }
 }
@@ -146,20 +154,22 @@ export type ProgressiveListProps = ProgressiveOptions &
   Readonly<{
     /** What the drawn items depend on: when one of them changes, they are drawn again. */
     deps: readonly unknown[];
-    /** The item at `index`, keyed. */
-    renderItem: (index: number) => VNode;
+    /** The item at `index`, with the key to give it. */
+    renderItem: (index: number, key: string) => VNode;
+    /** The item's own key (say, its record id), if it has one. */
+    keyOf: (index: number) => string | undefined;
   }>;
 
 /**
  * A long list drawn progressively (`useProgressiveCount`), in blocks that a new slice leaves alone, so
  * each slice costs only its own items.
  */
-export function ProgressiveList({ deps, renderItem, ...options }: ProgressiveListProps) {
+export function ProgressiveList({ deps, renderItem, keyOf, ...options }: ProgressiveListProps) {
   const progress = useProgressiveCount(options);
   const blocks: VNode[] = [];
   for (let from = 0; from < progress.drawn; from += BLOCK) {
     const to = Math.min(progress.drawn, from + BLOCK);
-    blocks.push(<Block key={from} from={from} to={to} deps={deps} render={renderItem} />);
+    blocks.push(<Block key={from} from={from} to={to} deps={deps} render={renderItem} keyOf={keyOf} />);
   }
   return (
     <>

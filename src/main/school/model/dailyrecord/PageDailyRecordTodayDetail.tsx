@@ -1,7 +1,7 @@
 import './PageDailyRecordTodayDetail.css';
 
 import { Component } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
@@ -39,17 +39,6 @@ const CARD_HEIGHT_GUESS = cardHeight(1);
 const guessCardHeight = () => CARD_HEIGHT_GUESS;
 /** The screens' worth of cards drawn with the answer; the rest follow while the page is idle. */
 const FIRST_SCREENS = 1.25;
-
-/** Keys of the cards: the entry's own id where it has one not seen before in the list, else its place. */
-function cardKeysOf(list: readonly TodayRecordListItem[]): string[] {
-  const seen = new Set<string>();
-  return list.map((entry, i) => {
-    const id = entry.babyRecordId?.toString();
-    if (id === undefined || seen.has(id)) return `#${i}`;
-    seen.add(id);
-    return id;
-  });
-}
 
 type CardProps = Readonly<{
   index: number;
@@ -148,12 +137,12 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     );
   }
 
-  function renderDailyRecordList(index: number) {
+  function renderDailyRecordList(index: number, key: string) {
     const entry: TodayRecordListItem | undefined = body.todayRecordList[index];
     if (!entry) return <></>;
     return (
       <DailyRecordCard
-        key={cardKeys[index]}
+        key={key}
         index={index}
         count={body.todayRecordList.length}
         width={width}
@@ -166,7 +155,6 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
   }
 
   const width = screenLogicalWidth();
-  const cardKeys = useMemo(() => cardKeysOf(body.todayRecordList), [body.todayRecordList]);
 
   function generateList() {
     const header = generateBabyHeader();
@@ -180,6 +168,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
             count={list.length}
             deps={[list, width]}
             renderItem={renderDailyRecordList}
+            keyOf={(i) => list[i]?.babyRecordId?.toString()}
             estimate={guessCardHeight}
             firstHeight={contentHeight * FIRST_SCREENS}
           />
