@@ -8,19 +8,50 @@ const SETTLE_STEP_PX = 0.5;
 
 type ReadingValueProps = Readonly<{ text: string }>;
 
-function fitInto(slot: HTMLElement, value: HTMLElement): void {
-  value.style.fontSize = `${READING_FONT_PX}px`;
-  value.classList.remove('is-wrapped');
-  const available = slot.clientWidth;
-  const { sizePx, wraps } = fitReading(value.getBoundingClientRect().width, available);
-  value.style.fontSize = `${sizePx}px`;
-  value.classList.toggle('is-wrapped', wraps);
-  if (wraps) return;
-  let size = sizePx;
-  for (let step = 0; step < SETTLE_STEPS && value.getBoundingClientRect().width > available; step++) {
-    size -= SETTLE_STEP_PX;
-    value.style.fontSize = `${size}px`;
+type Fit = { slot: HTMLElement; value: HTMLElement };
+
+/**
+ * Fits readings into their slots, all at once: each step first changes every reading and only then
+ * reads every width, so the page is laid out once per step rather than once per reading.
+ */
+function fitAll(fits: readonly Fit[]): void {
+  for (const { value } of fits) {
+    value.style.fontSize = `${READING_FONT_PX}px`;
+    value.classList.remove('is-wrapped');
   }
+  const measured = fits.map(({ slot, value }) => ({
+    value,
+    available: slot.clientWidth,
+    width: value.getBoundingClientRect().width,
+  }));
+  let settling: { value: HTMLElement; available: number; size: number }[] = [];
+  for (const { value, available, width } of measured) {
+    const { sizePx, wraps } = fitReading(width, available);
+    value.style.fontSize = `${sizePx}px`;
+    value.classList.toggle('is-wrapped', wraps);
+    if (!wraps && sizePx !== READING_FONT_PX) settling.push({ value, available, size: sizePx });
+  }
+  for (let step = 0; step < SETTLE_STEPS && settling.length > 0; step++) {
+    settling = settling.filter(({ value, available }) => value.getBoundingClientRect().width > available);
+    for (const fit of settling) {
+      fit.size -= SETTLE_STEP_PX;
+      fit.value.style.fontSize = `${fit.size}px`;
+    }
+  }
+}
+
+let pending: Fit[] = [];
+
+/** Fits `fit` together with the others asked for in the same turn, before the page is drawn. */
+function fitSoon(fit: Fit): void {
+  if (pending.length === 0) {
+    queueMicrotask(() => {
+      const fits = pending.filter((f) => f.slot.isConnected);
+      pending = [];
+      fitAll(fits);
+    });
+  }
+  pending.push(fit);
 }
 
 /**
@@ -34,7 +65,7 @@ export function ReadingValue({ text }: ReadingValueProps) {
     const slot = slotRef.current;
     const value = valueRef.current;
     if (!slot || !value) return undefined;
-    fitInto(slot, value);
+    fitSoon({ slot, value });
     // The room changes with the screen width; the glyphs change when the web font arrives.
     let width = slot.clientWidth;
     const observer =
@@ -43,12 +74,12 @@ export function ReadingValue({ text }: ReadingValueProps) {
         : new ResizeObserver(() => {
             if (slot.clientWidth === width) return;
             width = slot.clientWidth;
-            fitInto(slot, value);
+            fitSoon({ slot, value });
           });
     observer?.observe(slot);
     let live = true;
     void document.fonts?.ready.then(() => {
-      if (live) fitInto(slot, value);
+      if (live) fitSoon({ slot, value });
     });
     return () => {
       live = false;
