@@ -75,8 +75,8 @@ type WatchState = {
 
 /**
  * Starts watching a scroll: Long Animation Frames, the gaps between animation frames, and which of the
- * elements matching `selector` intersect the screen (an entry is known by its `aria-posinset` where
- * its list item has one, else by its place among the matches when first seen). `total` is the number
+ * elements matching `selector` intersect the screen (an entry is known by the `aria-posinset` of its
+ * list item and of the items around it, else by its place among the matches when first seen). `total` is the number
  * of entries the list holds.
  */
 export function startScrollWatch(arg: { selector: string; total: number }): void {
@@ -115,8 +115,16 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
   const seen = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue;
-      const item = entry.target.closest('[aria-posinset]');
-      state.reached.add(item?.getAttribute('aria-posinset') ?? String(places.get(entry.target)));
+      // Nested lists (the dishes of each meal) number their items each from 1: the whole chain counts.
+      const chain: string[] = [];
+      for (
+        let at = entry.target.closest('[aria-posinset]');
+        at;
+        at = at.parentElement?.closest('[aria-posinset]') ?? null
+      ) {
+        chain.unshift(at.getAttribute('aria-posinset') ?? '');
+      }
+      state.reached.add(chain.length > 0 ? chain.join('.') : String(places.get(entry.target)));
     }
   });
   const observeNew = (): void => {
