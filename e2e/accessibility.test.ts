@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Frame, type Reached, screenState } from './a11yStates';
+import { type Frame, type Reached, SCREEN_STATES, screenState } from './a11yStates';
+import { unexcusedViolations } from './axe';
 import { launchBrowser, type PhonePage, touchDrag } from './harness';
 
 // Every parent can use the screens: tap areas of at least 44 x 44, what a screen reader hears, the
@@ -307,7 +308,8 @@ describe('accessibility', () => {
 
     it('opens the date picker with Enter, reaches its wheels and confirms with Space', async () => {
       const reached = await reach('daily records loaded');
-      expect(await tabThrough(reached, 4)).toEqual(['返回', '选择日期', '数据看板', expect.any(String)]);
+      // The list scrolls by keyboard too.
+      expect(await tabThrough(reached, 3)).toEqual(['返回', '选择日期', expect.stringContaining('王小明')]);
       await reached.frame.locator('.CommonNav-right').focus();
       await reached.page.keyboard.press('Enter');
       await reached.frame.locator('.dr-date-picker').waitFor();
@@ -405,6 +407,13 @@ describe('accessibility', () => {
       await c.act?.(reduced);
       // The glide jumps: one drawn step; the others last no time.
       expect(await c.probe(reduced.frame)).toBe(c.name === 'the tab glide' ? 1 : 0);
+    });
+  });
+
+  describe('axe finds no WCAG 2.2 A or AA violation', () => {
+    it.each(SCREEN_STATES.map((s) => s.name))('%s', async (name) => {
+      const { frame } = await reach(name);
+      expect(await unexcusedViolations(frame)).toEqual([]);
     });
   });
 });

@@ -164,7 +164,8 @@ export function PullToRefresh({
   }, []);
 
   return (
-    <div class="pull-to-refresh" ref={root}>
+    // Focusable, so a keyboard can scroll a list that holds no control of its own.
+    <div class="pull-to-refresh" ref={root} tabIndex={0}>
       <div
         class={dragging ? 'pull-to-refresh-head' : 'pull-to-refresh-head pull-to-refresh-head-springing'}
         style={{ height: `${height}px` }}
