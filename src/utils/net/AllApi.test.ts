@@ -10,6 +10,7 @@ import { AllApi } from './AllApi';
 import type { ApiResponse } from './ApiResponse';
 import { Status } from './ApiResponse';
 import { AppException, BadRequestException } from './AppException';
+import { failureText } from './failureText';
 import { HttpUtils } from './HttpUtils';
 import type { CapturedOutput } from './testOutput';
 import { captureOutput, openPreferences } from './testOutput';
@@ -209,36 +210,62 @@ describe('AllApi against a real server', () => {
     expect(out.log).toContain(`T e  RuntimeException:连接超时(-1)`);
   });
 
-  const failures: { name: string; answer?: Answer; refused?: true; text: RegExp }[] = [
-    { name: 'a stalled body', answer: { stallAfter: '{"status":' }, text: /^响应超时\(-1\)$/ },
-    { name: 'a refused connection', refused: true, text: /ECONNREFUSED.*\(-1\)$/ },
-    { name: 'a redirect', answer: { redirectTo: 'http://127.0.0.1:1/elsewhere' }, text: /^Found\(302\)$/ },
+  // `shown`: what a screen tells the user (never the client's technical text).
+  const failures: { name: string; answer?: Answer; refused?: true; text: RegExp; shown: string }[] = [
+    {
+      name: 'a stalled body',
+      answer: { stallAfter: '{"status":' },
+      text: /^响应超时\(-1\)$/,
+      shown: '响应超时',
+    },
+    { name: 'a refused connection', refused: true, text: /ECONNREFUSED.*\(-1\)$/, shown: '网络连接失败' },
+    {
+      name: 'a redirect',
+      answer: { redirectTo: 'http://127.0.0.1:1/elsewhere' },
+      text: /^Found\(302\)$/,
+      shown: 'Found',
+    },
     {
       name: 'a body that is not JSON',
       answer: { status: 502, body: '<html>bad gateway</html>' },
       text: /not JSON/,
+      shown: '数据加载失败',
     },
-    { name: 'truncated JSON', answer: { body: '{"status":0,"result":{"a"' }, text: /not JSON/ },
-    { name: 'JSON of the wrong shape', answer: { body: '{"status":"zero"}' }, text: /\(-1\)$/ },
-    { name: 'a JSON array', answer: { body: '[{"status":0}]' }, text: /\(-1\)$/ },
+    {
+      name: 'truncated JSON',
+      answer: { body: '{"status":0,"result":{"a"' },
+      text: /not JSON/,
+      shown: '数据加载失败',
+    },
+    {
+      name: 'JSON of the wrong shape',
+      answer: { body: '{"status":"zero"}' },
+      text: /\(-1\)$/,
+      shown: '数据加载失败',
+    },
+    { name: 'a JSON array', answer: { body: '[{"status":0}]' }, text: /\(-1\)$/, shown: '数据加载失败' },
   ];
 
-  it.each(failures)('the five calls end $name as an error result', async ({ answer, refused, text }) => {
-    if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
-    if (answer) answerAll(answer);
-    for (const c of FIVE) {
-      HttpUtils.resetForTests(answer?.stallAfter === undefined ? ROOMY : STALL);
-      const response = await c.call();
-      expect(response.status, c.name).toBe(Status.ERROR);
-      expect(response.message, c.name).toBeInstanceOf(AppException);
-      expect(String(response.message), c.name).toMatch(text);
-      expect(response.data).toBeUndefined();
-    }
-  });
+  it.each(failures)(
+    'the five calls end $name as an error result',
+    async ({ answer, refused, text, shown }) => {
+      if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
+      if (answer) answerAll(answer);
+      for (const c of FIVE) {
+        HttpUtils.resetForTests(answer?.stallAfter === undefined ? ROOMY : STALL);
+        const response = await c.call();
+        expect(response.status, c.name).toBe(Status.ERROR);
+        expect(response.message, c.name).toBeInstanceOf(AppException);
+        expect(String(response.message), c.name).toMatch(text);
+        expect(failureText(response.message), c.name).toBe(shown);
+        expect(response.data).toBeUndefined();
+      }
+    },
+  );
 
   it.each(failures)(
-    'getCookBookInfo ends $name as an error result with code -1',
-    async ({ answer, refused }) => {
+    'getCookBookInfo ends $name as an error result with code -1, telling the user what its cause says',
+    async ({ answer, refused, shown }) => {
       if (refused) BaseConstants.BASE_URL = await refusingBaseUrl();
       if (answer) answerAll(answer);
       if (answer?.stallAfter !== undefined) HttpUtils.resetForTests(STALL);
@@ -246,6 +273,7 @@ describe('AllApi against a real server', () => {
       expect(response?.status).toBe(Status.ERROR);
       expect(response?.message?.code).toBe(-1);
       expect(response?.message?.message).not.toBe('');
+      expect(failureText(response?.message)).toBe(shown);
     },
   );
 

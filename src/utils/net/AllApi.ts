@@ -8,7 +8,8 @@ import { isJsonObject } from '../json/losslessJson';
 import { LogUtils } from '../log/LogUtils';
 import { SpUtils } from '../sp/SpUtils';
 import { ApiResponse } from './ApiResponse';
-import { AppException } from './AppException';
+import { AppException, DATA_FAILURE_TEXT } from './AppException';
+import { failureText } from './failureText';
 import { HttpFailure } from './HttpFailure';
 import { HttpUtils } from './HttpUtils';
 import { redactTokens } from './redact';
@@ -157,7 +158,9 @@ async function send<T>(call: Call<T>): Promise<ApiResponse<T>> {
 /** The failure's `AppException`; one made of the failure's text where it carries none (a parse fault). */
 function attached(e: unknown): AppException {
   const error =
-    e instanceof HttpFailure && e.error instanceof AppException ? e.error : new AppException(-1, textOf(e));
+    e instanceof HttpFailure && e.error instanceof AppException
+      ? e.error
+      : new AppException(-1, textOf(e), DATA_FAILURE_TEXT);
   LogUtils.myMsg(`RuntimeException:${redactTokens(textOf(error))}`);
   return error;
 }
@@ -165,7 +168,9 @@ function attached(e: unknown): AppException {
 function ownText(e: unknown): AppException {
   const text = textOf(e);
   LogUtils.myMsg(`RuntimeException:${redactTokens(text)}`);
-  return new AppException(-1, text);
+  // The message is the failure's whole text form; the user is told what its cause says.
+  const cause = e instanceof HttpFailure && e.error instanceof AppException ? e.error : undefined;
+  return new AppException(-1, text, cause === undefined ? DATA_FAILURE_TEXT : failureText(cause));
 }
 
 function requireObject(body: JsonValue): JsonObject {

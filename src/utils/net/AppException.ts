@@ -25,10 +25,16 @@ export class AppException extends Error {
   override name = 'AppException';
   /** The HTTP status code, -1 when there is none, absent for an answer without a status code. */
   readonly code: number | undefined;
+  /**
+   * What a screen tells the user when `message` is the client's own technical text (a lost connection,
+   * an unreadable answer); undefined when `message` itself is meant for display.
+   */
+  readonly shownText: string | undefined;
 
-  constructor(code: number | undefined, message: string) {
+  constructor(code: number | undefined, message: string, shownText?: string) {
     super(message);
     this.code = code;
+    this.shownText = shownText;
   }
 
   override toString(): string {
@@ -49,6 +55,11 @@ export class AppException extends Error {
     }
   }
 }
+
+/** Shown for a request that found no connection to the service. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败';
+/** Shown for an answer the module could not read (not JSON, too long, of the wrong shape). */
+export const DATA_FAILURE_TEXT = '数据加载失败';
 
 /** A time-out, a cancelled request or status 400. */
 export class BadRequestException extends AppException {
@@ -85,8 +96,9 @@ function classify(failure: ClassifiableFailure): AppException {
     case 'badResponse':
       return classifyStatus(failure.response?.statusCode, failure.response?.statusMessage);
     case 'connectionError':
+      return new AppException(-1, textOf(failure.message), NETWORK_FAILURE_TEXT);
     case 'unknown':
-      return new AppException(-1, textOf(failure.message));
+      return new AppException(-1, textOf(failure.message), DATA_FAILURE_TEXT);
     default:
       return unreachable(kind);
   }

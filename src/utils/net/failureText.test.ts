@@ -17,6 +17,16 @@ describe('the text of a failed load', () => {
       text: 'HttpFailure [unknown]: offline',
     },
     {
+      name: "the client's own text for a lost connection",
+      exception: AppException.create({ kind: 'connectionError', message: 'Failed to fetch' }),
+      text: '网络连接失败',
+    },
+    {
+      name: 'an unreadable answer',
+      exception: AppException.create({ kind: 'unknown', message: 'the answer is not JSON: expected a key' }),
+      text: '数据加载失败',
+    },
+    {
       name: 'a very long message',
       exception: new AppException(-1, 'x'.repeat(20_000)),
       text: 'x'.repeat(SERVER_TEXT_MAX) + CUT_MARK,

@@ -7,10 +7,12 @@ import type { AppException } from './AppException';
 export const UNKNOWN_ERROR_TEXT = '未知错误';
 
 /**
- * The text a failed request shows the user: the first line of its `AppException`'s message (a text form
- * that carries its cause repeats it on the lines after), "未知错误" when it has none.
+ * The text a failed request shows the user: its `AppException`'s text for display where the message is
+ * the client's own technical text, else the first line of the message (a text form that carries its
+ * cause repeats it on the lines after), "未知错误" when it has none.
  */
 export function failureText(exception: AppException | undefined): string {
+  if (exception?.shownText !== undefined) return exception.shownText;
   const text = (exception?.message ?? '').split('\n', 1)[0] ?? '';
   return text.trim() === '' ? UNKNOWN_ERROR_TEXT : cutServerText(text);
 }
