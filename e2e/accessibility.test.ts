@@ -174,9 +174,13 @@ describe('accessibility', () => {
 
     it('hears the record cards as a list of its items, and the gauge as one text', async () => {
       const { frame } = await reach('daily records loaded');
-      const cards = await frame.locator('.dr-today-detail .dr-card').count();
+      // Counted in one go: a long day goes on drawing cards after its first screen.
+      const { cards, items } = await frame.evaluate(() => ({
+        cards: document.querySelectorAll('.dr-today-detail .dr-card').length,
+        items: document.querySelectorAll('[role="list"][aria-label="记录"] > [role="listitem"]').length,
+      }));
       expect(cards).toBeGreaterThan(0);
-      expect(await frame.locator('[role="list"][aria-label="记录"] > [role="listitem"]').count()).toBe(cards);
+      expect(items).toBe(cards);
       await frame.locator('.CommonNav-back').click();
 
       const air = await reach('air quality loaded');
@@ -189,11 +193,19 @@ describe('accessibility', () => {
 
     it('hears the meals as a list, each with its list of dishes', async () => {
       const { frame } = await reach('weekly menu loaded');
-      const day = frame.locator('.cook-book-page-slot:not([inert])');
-      const meals = await day.locator('.cook-book-meal').count();
-      expect(await day.locator('[role="list"][aria-label="餐次"] > [role="listitem"]').count()).toBe(meals);
-      const dishes = await day.locator('.cook-book-dish').count();
-      expect(await day.locator('[role="list"] > .cook-book-dish[role="listitem"]').count()).toBe(dishes);
+      // Counted in one go: the dishes below the first screen are drawn after it.
+      const counts = await frame.evaluate(() => {
+        const day = document.querySelector('.cook-book-page-slot:not([inert])');
+        const count = (selector: string) => day?.querySelectorAll(selector).length ?? 0;
+        return {
+          meals: count('.cook-book-meal'),
+          mealItems: count('[role="list"][aria-label="餐次"] > [role="listitem"]'),
+          dishes: count('.cook-book-dish'),
+          dishItems: count('[role="list"] > .cook-book-dish[role="listitem"]'),
+        };
+      });
+      expect(counts.mealItems).toBe(counts.meals);
+      expect(counts.dishItems).toBe(counts.dishes);
     });
 
     it.each([
