@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { ProgressiveList } from './ProgressiveList';
 
-// jsdom has no idle callback and no intersection observer: the list falls back to a timer for its
-// slices, which fake timers drive.
+// jsdom has no idle callback and no intersection observer: the list starts its slices on a timer and
+// goes on one task after another.
 
 function List({
   count,
@@ -37,43 +37,31 @@ function List({
 const items = (root: Element) => [...root.querySelectorAll('.item')].map((e) => e.textContent);
 const room = (root: Element) => root.querySelector<HTMLElement>('.progressive-room')?.style.height ?? '';
 
-async function idle(times = 1): Promise<void> {
-  for (let i = 0; i < times; i++)
-    await act(() => {
-      vi.advanceTimersByTime(20);
-    });
-}
+const all = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `${tag}-${i}`);
 
 describe('ProgressiveList', () => {
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-  });
+  afterEach(cleanup);
 
   it('draws the first screen at once, keeps room for the rest, and draws the rest in order while idle', async () => {
-    vi.useFakeTimers();
     const { container } = render(<List count={40} deps={['a']} />);
     // 450 px of 100 px items: five, the last one reaching past the first screen.
     expect(items(container)).toEqual(['a-0', 'a-1', 'a-2', 'a-3', 'a-4']);
     expect(room(container)).toBe('3500px');
-    await idle(40);
-    expect(items(container)).toEqual(Array.from({ length: 40 }, (_, i) => `a-${i}`));
+    await waitFor(() => expect(items(container)).toEqual(all('a', 40)));
     expect(container.querySelector('.progressive-room')).toBeNull();
   });
 
   it('sizes the first screen and the room by each item’s own estimate', () => {
-    vi.useFakeTimers();
     const { container } = render(<List count={6} deps={['a']} estimate={(i) => (i === 0 ? 400 : 30)} />);
     expect(items(container)).toEqual(['a-0', 'a-1', 'a-2']);
     expect(room(container)).toBe('90px');
   });
 
   it('draws a new answer as far as the list had got, so the scroll position stays', async () => {
-    vi.useFakeTimers();
     const view = render(<List count={40} deps={['a']} />);
-    await idle(40);
+    await waitFor(() => expect(items(view.container)).toEqual(all('a', 40)));
     view.rerender(<List count={40} deps={['b']} />);
-    expect(items(view.container)).toEqual(Array.from({ length: 40 }, (_, i) => `b-${i}`));
+    expect(items(view.container)).toEqual(all('b', 40));
     view.rerender(<List count={3} deps={['c']} />);
     expect(items(view.container)).toEqual(['c-0', 'c-1', 'c-2']);
   });

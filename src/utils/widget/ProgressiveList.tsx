@@ -2,10 +2,10 @@ import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-/** Time one idle slice aims at, ms of the main thread; the next slice's size follows from the last. */
-const SLICE_MS = 10;
-const SLICE_MIN = 2;
-const SLICE_MAX = 64;
+/** Time one idle slice aims at, ms of the main thread; its size follows from what items cost so far. */
+const SLICE_MS = 8;
+const SLICE_MIN = 1;
+const SLICE_MAX = 16;
 /** How far below the screen a list draws ahead of a scroll, in screens. */
 const AHEAD_SCREENS = 2;
 
@@ -51,10 +51,10 @@ export type Progress = {
 };
 
 /**
- * How far a long list is drawn: the items of the first screen at once, then more in slices while the
- * page is idle, and at once when a scroll comes near the room kept below for the rest. It never draws
- * fewer items than it had (a new answer of the same day keeps the scroll position); each slice is sized
- * so it takes about 10 ms.
+ * How far a long list is drawn: the items of the first screen at once, then more in short slices
+ * while the page is idle, and at once when a scroll comes near the room kept below for the rest. It
+ * never draws fewer items than it had (a new answer of the same day keeps the scroll position); each
+ * slice holds as many items as take about 8 ms by what items cost so far.
  */
 export function useProgressiveCount({ count, estimate, firstHeight }: ProgressiveOptions): Progress {
   let first = 0;
@@ -62,23 +62,27 @@ export function useProgressiveCount({ count, estimate, firstHeight }: Progressiv
   first = Math.max(Math.min(count, 1), first);
   const [drawnCount, setDrawnCount] = useState(first);
   const drawn = Math.min(count, Math.max(drawnCount, first));
-  const slice = useRef({ size: 8, askedAt: 0 });
+  // What drawing one item costs, ms (a running mean), and the slice being drawn.
+  const slice = useRef({ perItem: 1, size: 2, askedAt: 0, from: 0 });
   const roomRef = useRef<HTMLDivElement>(null);
 
-  // How long the last slice took decides the next one's size.
+  // What the last slice cost per item decides the next one's size.
   useLayoutEffect(() => {
-    const { askedAt } = slice.current;
-    if (askedAt === 0) return;
-    const took = performance.now() - askedAt;
-    const size = slice.current.size * (SLICE_MS / Math.max(1, took));
-    slice.current = { size: Math.max(SLICE_MIN, Math.min(SLICE_MAX, Math.round(size))), askedAt: 0 };
+    const at = slice.current;
+    if (at.askedAt === 0 || drawn <= at.from) return;
+    const perItem = (performance.now() - at.askedAt) / (drawn - at.from);
+    at.perItem = 0.7 * at.perItem + 0.3 * perItem;
+    at.size = Math.max(SLICE_MIN, Math.min(SLICE_MAX, Math.floor(SLICE_MS / Math.max(0.1, at.perItem))));
+    at.askedAt = 0;
   }, [drawn]);
 
   useEffect(() => {
     if (drawn >= count) return;
     const more = () => {
-      slice.current.askedAt = performance.now();
-      setDrawnCount((n) => Math.min(count, Math.max(n, first) + slice.current.size));
+      const at = slice.current;
+      at.askedAt = performance.now();
+      at.from = drawn;
+      setDrawnCount((n) => Math.min(count, Math.max(n, first) + at.size));
     };
     const idle = whenIdle(more);
     const room = roomRef.current;
