@@ -16,15 +16,15 @@ import { summarize } from './stats';
 import type { Row } from './table';
 
 // Scrolling a loaded screen from top to bottom at 4x CPU with touch flings sent through CDP (each a
-// quick swipe up that the browser lets fly on), one after another until the list is at its end: the
-// longest frame by Long Animation Frames and by the gaps between animation frames, and how many entries
-// never came into view.
+// quick swipe up, its touch points stamped 16 ms apart so the browser sees the speed and lets the list
+// fly on), one after another until the list is at its end: the longest frame by Long Animation Frames
+// and by the gaps between animation frames, and how many entries never came into view.
 
 const TIMEOUT_MS = 60_000;
 /** Scrolling takes long; fewer runs than the other rows, each with thousands of frames. */
 const SCROLL_RUNS = Math.min(RUNS, 5);
-/** A swipe: this far up, this fast (px, px/s), from the middle of the screen. */
-const SWIPE = { distance: 600, speed: 4000, x: 195, y: 640 };
+/** A swipe: from the lower middle of the screen, this many moves of this many px, 16 ms apart. */
+const SWIPE = { x: 195, y: 700, moves: 5, step: 100, intervalS: 0.016 };
 /** How long a fling is left to fly before the next swipe, ms. */
 const FLY_MS = 250;
 const MAX_SWIPES = 600;
@@ -35,13 +35,24 @@ async function swipeToEnd(bench: BenchPage): Promise<void> {
   let still = 0;
   let lastTop = -1;
   for (let i = 0; i < MAX_SWIPES; i++) {
-    await bench.cdp.send('Input.synthesizeScrollGesture', {
-      x: SWIPE.x,
-      y: SWIPE.y,
-      yDistance: -SWIPE.distance,
-      speed: SWIPE.speed,
-      gestureSourceType: 'touch',
-      preventFling: false,
+    const at0 = Date.now() / 1000;
+    const point = (n: number) => [{ x: SWIPE.x, y: SWIPE.y - n * SWIPE.step }];
+    await bench.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(0),
+      timestamp: at0,
+    });
+    for (let n = 1; n <= SWIPE.moves; n++) {
+      await bench.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(n),
+        timestamp: at0 + n * SWIPE.intervalS,
+      });
+    }
+    await bench.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at0 + (SWIPE.moves + 1) * SWIPE.intervalS,
     });
     await bench.page.waitForTimeout(FLY_MS);
     const at = await bench.page.evaluate(readScrollWatch, { stop: false });
