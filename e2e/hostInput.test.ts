@@ -207,6 +207,9 @@ const html = (frame: Frame) =>
     const write = (node: Node): string => {
       if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
       if (!(node instanceof Element)) return '';
+      // The live region is what a screen reader hears, not what the screen shows; an earlier load's
+      // outcome is spoken a moment after it is drawn.
+      if (node.id === 'kg-announcer') return '';
       const attrs = [...node.attributes]
         // A picture's load state moves on by itself (pictures load lazily, as they come into view).
         .filter((a) => !(a.name === 'data-state' && /^(loading|loaded|failed)$/.test(a.value)))
