@@ -4,7 +4,7 @@
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchPlaywrightChromium as launchBrowser } from '../e2e/harness';
 import type { FileSize } from './bytes';
 import { runChromiumDecode, runNodeDecode } from './decodeRows';
 import { runDrawBench } from './drawBench';

@@ -103,6 +103,35 @@ describe('static server of the built module', () => {
     ).toBeUndefined();
   });
 
+  it('runs a registered init script first in every page under its prefix, and nowhere else', async () => {
+    const register = (source: string | null) =>
+      get(server.url, '/__control/init', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: 'phone-1', source }),
+      });
+    expect((await register('window.first = 1;')).status).toBe(200);
+    const page = await get(server.url, '/__init/phone-1/index.html');
+    expect(page.body).toBe(
+      '<!doctype html><script src="/__init/phone-1/__init.js"></script><title>m</title>',
+    );
+    expect(page.headers['content-length']).toBe(String(Buffer.byteLength(page.body)));
+    const script = await get(server.url, '/__init/phone-1/__init.js');
+    expect([script.headers['content-type'], script.body]).toEqual([
+      'text/javascript; charset=utf-8',
+      'window.first = 1;',
+    ]);
+    // Files other than pages come unchanged, also from mounts and under a scope's prefix.
+    expect((await get(server.url, '/__init/phone-1/assets/index-1.js')).body).toBe('export {}');
+    expect((await get(server.url, '/__init/phone-1/__fixtures/page.html')).body).toBe(
+      '<script src="/__init/phone-1/__init.js"></script><p>fixture</p>',
+    );
+    expect((await get(server.url, '/__init/phone-1/__scoped/s/index.html')).body).toContain('__init.js');
+    expect((await get(server.url, '/index.html')).body).not.toContain('__init.js');
+    expect((await register(null)).status).toBe(200);
+    expect((await get(server.url, '/__init/phone-1/index.html')).status).toBe(404);
+  });
+
   it('refuses control requests from browser pages', async () => {
     const reply = await get(server.url, '/__control/reset', {
       method: 'POST',

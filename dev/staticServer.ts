@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -7,6 +7,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 // Serves the built module the way a host team would: plain files with their MIME types. A test can
 // set extra response headers (a Content-Security-Policy, say) for the files it loads through its own
 // prefix "/__scoped/<scope>/", which serves the same files, so tests side by side don't collide.
+// A browser without an init-script hook (WebKit through WebDriver) gets its scripts the same way:
+// under "/__init/<id>/" every HTML page first loads the script registered for that id.
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +48,8 @@ export type StaticServerOptions = {
 export type StaticServer = { url: string; port: number; close(): Promise<void> };
 
 const SCOPED = /^\/__scoped\/([A-Za-z0-9_.-]{1,80})(\/.*)$/;
+const INIT = /^\/__init\/([A-Za-z0-9_.-]{1,80})(\/.*)$/;
+const INIT_FILE = '/__init.js';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Maps a URL path onto a file below `folder`; null for a path that climbs out of it. */
@@ -65,6 +69,7 @@ function fileBelow(folder: string, urlPath: string): string | null {
 /** Starts a static file server on 127.0.0.1. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const scopedHeaders = new Map<string, Record<string, string>>();
+  const initScripts = new Map<string, string>();
   const sockets = new Set<Socket>();
 
   const fail = (res: ServerResponse, status: number, text: string): void => {
@@ -86,7 +91,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    let body: { scope?: unknown; headers?: unknown };
+    let body: { scope?: unknown; headers?: unknown; id?: unknown; source?: unknown };
     try {
       body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as typeof body;
     } catch {
@@ -106,6 +111,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         return;
       }
       scopedHeaders.set(scope, headers as Record<string, string>);
+    } else if (path === '/__control/init') {
+      const { id, source } = body;
+      if (typeof id !== 'string' || !/^[A-Za-z0-9_.-]{1,80}$/.test(id)) {
+        fail(res, 400, 'init takes {id, source}');
+        return;
+      }
+      if (typeof source === 'string') initScripts.set(id, source);
+      else initScripts.delete(id);
     } else if (path === '/__control/reset') {
       if (typeof body.scope === 'string') scopedHeaders.delete(body.scope);
       else scopedHeaders.clear();
@@ -127,6 +140,22 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       fail(res, 405, 'GET or HEAD only');
       return;
+    }
+    let initId: string | undefined;
+    const init = INIT.exec(path);
+    if (init && initScripts.has(init[1] as string)) {
+      initId = init[1] as string;
+      path = init[2] as string;
+      if (path === INIT_FILE) {
+        const source = initScripts.get(initId) ?? '';
+        res.writeHead(200, {
+          'Content-Type': 'text/javascript; charset=utf-8',
+          'Content-Length': Buffer.byteLength(source),
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : source);
+        return;
+      }
     }
     let extra: Record<string, string> = {};
     const scoped = SCOPED.exec(path);
@@ -150,6 +179,24 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) {
       fail(res, 404, `not found: ${url.pathname}`);
+      return;
+    }
+    if (initId !== undefined && extname(file).toLowerCase() === '.html') {
+      const html = await readFile(file, 'utf8');
+      const tag = `<script src="/__init/${initId}${INIT_FILE}"></script>`;
+      // First thing in the head, else after the doctype (before it the page would be in quirks mode).
+      const at = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+      const page = at
+        ? html.slice(0, at.index + at[0].length) + tag + html.slice(at.index + at[0].length)
+        : tag + html;
+      res.writeHead(200, {
+        'Content-Type': mimeTypeOf(file),
+        'Content-Length': Buffer.byteLength(page),
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+        ...extra,
+      });
+      res.end(req.method === 'HEAD' ? undefined : page);
       return;
     }
     res.writeHead(200, {

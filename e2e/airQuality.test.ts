@@ -1,21 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type SimulatorSession,
 } from './harness';
 
-// The air quality screen in Chromium, through the host simulator, against the stand-in service.
+// The air quality screen in each engine, through the host simulator, against the stand-in service.
 
 const CLASS_PATH = 'airDetector/getParentClassDeviceDetail';
 const LIST_PATH = 'airDetector/listParentPublicDevice';
@@ -67,12 +70,12 @@ const MIXED_READINGS = readingsBody(
     '"humi":45.0,"updateTime":"2024-03-05 09:40:12","deviceId":"AQ-1001-C2101"}',
 );
 
-describe('air quality screen', () => {
+describe.each(ENGINES)('air quality screen in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();

@@ -1,14 +1,19 @@
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import type { LoggedRequest } from '../dev/server/controlState';
 import {
+  type Browser,
+  chromiumOf,
+  ENGINES,
   envelopeLog,
+  type Frame,
   hostSim,
   launchBrowser,
+  type Locator,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type Point,
   type SimulatorSession,
@@ -26,12 +31,12 @@ type Env = { kind?: string; channel?: string; method?: string; args?: unknown };
 const env = (entry: LogEntry): Env => entry.envelope as Env;
 const recipeDateOf = (r: LoggedRequest) => r.query.find(([k]) => k === 'recipeDate')?.[1];
 
-describe('weekly menu screen', () => {
+describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();
@@ -46,7 +51,7 @@ describe('weekly menu screen', () => {
 
   async function open(child = 'xiaoming'): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
     phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.context.clock.setFixedTime(TODAY);
+    await phone.page.setFixedTime(TODAY);
     const session = await openSimulator(phone.page, { entry: 'toPageCookBook', platform: 'android', child });
     return { session, frame: session.frame, page: session.page };
   }
@@ -90,7 +95,7 @@ describe('weekly menu screen', () => {
 
   // Two fingers moving apart (or together) around `center`, through CDP touch events.
   async function pinch(page: Page, center: Point, fromGap: number, toGap: number, steps = 10): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await chromiumOf(page).context.newCDPSession(chromiumOf(page).page);
     const fingers = (gap: number) => [
       { x: center.x - gap / 2, y: center.y, id: 1 },
       { x: center.x + gap / 2, y: center.y, id: 2 },
@@ -204,13 +209,8 @@ describe('weekly menu screen', () => {
     expect(await frame.locator('.cook-book-pages-track').getAttribute('data-page')).toBe('0');
   });
 
-  it('opens a thumbnail in the viewer, swipes, bounces, zooms and comes back', async () => {
-    const { session, frame, page } = await open();
-    await load(session);
-    await shownMenu(frame);
-
-    // A dish with five pictures; the stand-in's menus are the same on every run.
-    let strip: Locator | undefined;
+  /** Finds a dish with five pictures (the stand-in's menus are the same on every run) and scrolls to it. */
+  async function fivePictureStrip(frame: Frame): Promise<Locator> {
     for (const tab of ['星期三', '星期四', '星期五', '星期一', '星期二']) {
       await frame.getByRole('tab', { name: tab }).click();
       await expect.poll(() => selectedTab(frame).getAttribute('aria-label')).toBe(tab);
@@ -218,15 +218,22 @@ describe('weekly menu screen', () => {
       const strips = currentPage(frame).locator('.cook-book-dish-pictures');
       for (let i = 0; i < (await strips.count()); i++) {
         if ((await strips.nth(i).locator('.cook-book-picture').count()) === 5) {
-          strip = strips.nth(i);
-          break;
+          const strip = strips.nth(i);
+          await strip.scrollIntoViewIfNeeded();
+          return strip;
         }
       }
-      if (strip) break;
     }
-    if (!strip) throw new Error('no dish with five pictures this week');
+    throw new Error('no dish with five pictures this week');
+  }
+
+  it('opens a thumbnail in the viewer, swipes, bounces and comes back', async () => {
+    const { session, frame, page } = await open();
+    await load(session);
+    await shownMenu(frame);
+
+    const strip = await fivePictureStrip(frame);
     const day = currentPage(frame).locator('.cook-book-day');
-    await strip.scrollIntoViewIfNeeded();
     const scrolled = await day.evaluate((el) => el.scrollTop);
     const tabBefore = await selectedTab(frame).getAttribute('aria-label');
 
@@ -260,16 +267,6 @@ describe('weekly menu screen', () => {
       .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
     expect(settled).toBeCloseTo(-4 * 390, 0);
 
-    const picture = frame.locator('.big-image-page:not([aria-hidden="true"]) img');
-    await picture.evaluate((img: HTMLImageElement) => img.decode());
-    await expect.poll(() => picture.getAttribute('data-zoom')).toBe('1.000');
-    await pinch(page, g, 60, 240);
-    const zoomed = Number(await picture.getAttribute('data-zoom'));
-    expect(zoomed).toBeGreaterThan(1.5);
-    expect(zoomed).toBeLessThanOrEqual(Number(await picture.getAttribute('data-max-zoom')));
-    await pinch(page, g, 300, 10);
-    expect(await picture.getAttribute('data-zoom')).toBe('0.800');
-
     await frame.getByRole('button', { name: '返回' }).last().click();
     await viewer.waitFor({ state: 'detached' });
     expect(await selectedTab(frame).getAttribute('aria-label')).toBe(tabBefore);
@@ -283,6 +280,28 @@ describe('weekly menu screen', () => {
     await viewer.waitFor({ state: 'detached' });
     expect(await day.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
+
+  it.runIf(engine === 'chromium')(
+    'zooms a picture in the viewer between two fingers (Chromium only: two-finger touch through CDP)',
+    async () => {
+      const { session, frame, page } = await open();
+      await load(session);
+      await shownMenu(frame);
+      const strip = await fivePictureStrip(frame);
+      await strip.getByRole('button', { name: '第 3 张图片' }).click();
+      await frame.locator('.big-image').waitFor();
+      const g = await centerOf(frame.locator('.big-image-gallery'));
+      const picture = frame.locator('.big-image-page:not([aria-hidden="true"]) img');
+      await picture.evaluate((img: HTMLImageElement) => img.decode());
+      await expect.poll(() => picture.getAttribute('data-zoom')).toBe('1.000');
+      await pinch(page, g, 60, 240);
+      const zoomed = Number(await picture.getAttribute('data-zoom'));
+      expect(zoomed).toBeGreaterThan(1.5);
+      expect(zoomed).toBeLessThanOrEqual(Number(await picture.getAttribute('data-max-zoom')));
+      await pinch(page, g, 300, 10);
+      expect(await picture.getAttribute('data-zoom')).toBe('0.800');
+    },
+  );
 
   it('draws a menu as it was sent: weights, totals, sections and a picture that fails', async () => {
     const { session, frame } = await open();

@@ -1,4 +1,3 @@
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
@@ -6,11 +5,15 @@ import { dailyRecordEntries } from '../dev/server/dailyRecords';
 import { parseDay } from '../dev/server/days';
 import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type Point,
   type SimulatorSession,
@@ -117,40 +120,25 @@ async function previousYear(frame: Frame, page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** A finger held on the screen, moved in steps; the test reads the screen between moves. */
-class Finger {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private at: Point,
-  ) {}
-
-  static async down(page: Page, at: Point): Promise<Finger> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    return new Finger(cdp, at);
-  }
-
-  async moveBy(dy: number, steps = 8): Promise<void> {
-    const from = this.at;
-    for (let i = 1; i <= steps; i++) {
-      this.at = { x: from.x, y: from.y + (dy * i) / steps };
-      await new Promise((resolve) => setTimeout(resolve, 16));
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.at] });
-    }
-  }
-
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await this.cdp.detach();
-  }
+/** A finger held on the screen, moved down in steps; the test reads the screen between moves. */
+async function fingerDown(page: Page, at: Point) {
+  const finger = await page.fingerDown(at);
+  let y = at.y;
+  return {
+    moveBy: async (dy: number, steps = 8) => {
+      y += dy;
+      await finger.moveTo({ x: at.x, y }, steps);
+    },
+    up: () => finger.up(),
+  };
 }
 
-describe('daily records', () => {
+describe.each(ENGINES)('daily records in %s', (engine) => {
   let browser: Browser;
   const phones: PhonePage[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await Promise.all(phones.map((p) => p.close()));
@@ -301,7 +289,7 @@ describe('daily records', () => {
     // A tap outside closes it without a change.
     await openPicker(frame);
     const requestsBefore = (await session.standIn.production.requests()).length;
-    await page.touchscreen.tap(195, 200);
+    await page.tapAt({ x: 195, y: 200 });
     await frame.waitForSelector('.dr-date-picker', { state: 'hidden' });
     await page.waitForTimeout(300);
     expect(await title(frame)).toBe(`${today.m}月${today.d}日`);
@@ -318,7 +306,7 @@ describe('daily records', () => {
 
     const indicator = () => frame.textContent('.dr-pull-indicator-text');
     const start = await centre(frame, '.dr-card');
-    const finger = await Finger.down(page, start);
+    const finger = await fingerDown(page, start);
     await finger.moveBy(70);
     expect(await indicator()).toBe('松开看看');
     await finger.moveBy(200);

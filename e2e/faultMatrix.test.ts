@@ -1,4 +1,3 @@
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { FaultSpec } from '../dev/server/controlState';
@@ -6,11 +5,16 @@ import { dailyRecordEntries } from '../dev/server/dailyRecords';
 import { parseDay } from '../dev/server/days';
 import { DEFAULT_PREFS, sampleChild, SERVER_NAMES } from '../dev/shared/samples';
 import {
+  type Browser,
+  chromiumOf,
+  ENGINES,
   envelopeLog,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type PhonePageOptions,
   type SimulatorSession,
@@ -23,7 +27,7 @@ import { afterPaint, type PageWatch, secretPlaces, watchPage } from './pageWatch
 // the screen shows afterwards (a failure says so with a toast, and nothing stays under a label it does
 // not belong to), that nothing uncaught reaches the page, that the next good answer is shown again, and
 // that the user's tokens went to the chosen server only. The screens run side by
-// side, one browser context each; within a screen the cells reuse the loaded page, since each ends
+// side, one phone each per call; within a screen the cells reuse the loaded page, since each ends
 // with a good answer that brings the screen back.
 
 const PATHS = {
@@ -753,190 +757,186 @@ async function callEnded(watch: PageWatch, path: string, from: number): Promise<
   }, `the end of the call to ${path}`);
 }
 
-let browser: Browser;
-let cellCounter = 0;
+describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
+  let browser: Browser;
+  let cellCounter = 0;
 
-/** The pages of one screen's context, one per call, opened on first use. */
-class ScreenPages {
-  private contextPhone: PhonePage | undefined;
-  private readonly rigs = new Map<CallName, Rig>();
+  /** The phones of one screen, one per call, opened on first use. */
+  class ScreenPages {
+    private readonly rigs = new Map<CallName, Rig>();
 
-  async rig(call: CallName): Promise<Rig> {
-    const driver = DRIVERS[call];
-    const existing = this.rigs.get(call);
-    if (existing && !existing.dirty) return existing;
-    if (existing) {
-      await existing.page.close();
-      this.rigs.delete(call);
-    }
-    const phone = await this.phone(driver);
-    const page = await phone.context.newPage();
-    const pagePhone: PhonePage = { ...phone, page, errors: [], close: () => page.close() };
-    const watch = await watchPage(pagePhone);
-    const session = await openSimulator(page, { entry: driver.entry, platform: 'android', child: CHILD });
-    const rig: Rig = { phone: pagePhone, session, frame: session.frame, page, watch, dirty: true };
-    await driver.prepare(rig);
-    rig.dirty = false;
-    this.rigs.set(call, rig);
-    return rig;
-  }
-
-  private async phone(driver: Driver): Promise<PhonePage> {
-    if (!this.contextPhone) {
-      this.contextPhone = await newPhonePage(browser, driver.contextOptions);
-      if (driver.clock) await this.contextPhone.context.clock.setFixedTime(driver.clock);
-    }
-    return this.contextPhone;
-  }
-
-  async close(): Promise<void> {
-    await this.contextPhone?.close();
-  }
-}
-
-async function inject(rig: Rig, path: string, fault: FaultCase): Promise<() => Promise<void>> {
-  const injection = fault.inject?.(path);
-  if (injection === undefined) return async () => undefined;
-  if ('standIn' in injection) {
-    await rig.session.standIn.production.fault({ path, ...injection.standIn });
-    return async () => undefined;
-  }
-  const matches = (url: URL) => url.origin === PRODUCTION && url.pathname === `/${path}`;
-  await rig.page.context().route(matches, (route) => route.abort(injection.browser));
-  return () => rig.page.context().unroute(matches);
-}
-
-/** How many times the module has sent the analytics event `id` to the host. */
-async function eventCount(rig: Rig, id: string): Promise<number> {
-  return (await envelopeLog(rig.page)).filter((e) => {
-    const envelope = e.envelope as {
-      kind?: string;
-      channel?: string;
-      method?: string;
-      args?: { id?: string };
-    };
-    return (
-      e.dir === 'fromModule' &&
-      envelope.kind === 'call' &&
-      envelope.channel === 'channel_analytics' &&
-      envelope.method === 'event' &&
-      envelope.args?.id === id
-    );
-  }).length;
-}
-
-/** The event has been sent exactly `count` times (waiting for the last one to arrive). */
-async function eventsSent(rig: Rig, id: string, count: number): Promise<void> {
-  await until(async () => (await eventCount(rig, id)) >= count, `${count} × ${id}`);
-  await afterPaint(rig.frame);
-  expect(await eventCount(rig, id)).toBe(count);
-}
-
-/** The user's tokens went to production only, in "Authorization" and "Token", and nowhere else. */
-async function tokensStayed(rig: Rig, fromRequest: number): Promise<void> {
-  await rig.watch.settled();
-  const leaks = rig.watch.requests
-    .slice(fromRequest)
-    .map((r) => ({ url: r.url, places: secretPlaces(r, SECRETS) }))
-    .filter(
-      (r) =>
-        r.places.length > 0 &&
-        (new URL(r.url).origin !== PRODUCTION ||
-          r.places.some((p) => p !== 'authorization' && p !== 'token')),
-    );
-  expect(leaks).toEqual([]);
-  for (const name of SERVER_NAMES) {
-    if (name === 'production') continue;
-    expect(await rig.session.standIn[name].requests(), `requests on ${name}`).toEqual([]);
-  }
-}
-
-async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): Promise<void> {
-  const n = ++cellCounter;
-  const driver = DRIVERS[call];
-  const path = PATHS[call];
-  const rig = await screen.rig(call);
-  rig.dirty = true;
-  await Promise.all(SERVER_NAMES.map((name) => rig.session.standIn[name].reset()));
-  const fromLine = rig.watch.console.length;
-  const fromRequest = rig.watch.requests.length;
-  const fromError = rig.watch.errors.length;
-  const before = await driver.snapshot(rig);
-  const events = driver.event === undefined ? 0 : await eventCount(rig, driver.event);
-
-  const remove = await inject(rig, path, fault);
-  try {
-    await driver.trigger(rig);
-    if (fault.outcome === 'normal') {
-      await driver.expectNormal(rig);
-    } else {
-      await callEnded(rig.watch, path, fromLine);
-      await afterPaint(rig.frame);
-      await driver.afterFailure?.(rig);
-      await driver.settle?.(rig);
-      if (fault.outcome === 'refused') {
-        if (driver.expectRefused) await driver.expectRefused(rig, before, fault.message ?? null);
-        else {
-          expect(await driver.snapshot(rig)).toEqual(before);
-          await toastShows(rig, fault.message ?? UNKNOWN_ERROR);
-        }
-      } else if (driver.expectFailed) {
-        await driver.expectFailed(rig, before);
-      } else {
-        // The same label again: what it showed stays, and the failure says so.
-        expect(await driver.snapshot(rig)).toEqual(before);
-        await toastShows(rig);
+    async rig(call: CallName): Promise<Rig> {
+      const driver = DRIVERS[call];
+      const existing = this.rigs.get(call);
+      if (existing && !existing.dirty) return existing;
+      if (existing) {
+        await existing.phone.close();
+        this.rigs.delete(call);
       }
+      const phone = await newPhonePage(browser, driver.contextOptions);
+      if (driver.clock) await phone.page.setFixedTime(driver.clock);
+      const watch = await watchPage(phone);
+      const session = await openSimulator(phone.page, {
+        entry: driver.entry,
+        platform: 'android',
+        child: CHILD,
+      });
+      const rig: Rig = { phone, session, frame: session.frame, page: phone.page, watch, dirty: true };
+      await driver.prepare(rig);
+      rig.dirty = false;
+      this.rigs.set(call, rig);
+      return rig;
     }
-  } finally {
-    // The browser's fault lives on the context, which the screen's other pages share.
-    await remove();
+
+    async close(): Promise<void> {
+      await Promise.all([...this.rigs.values()].map((r) => r.phone.close()));
+    }
   }
-  if (driver.event) await eventsSent(rig, driver.event, events + 1);
 
-  await driver.recover(rig, n);
-  if (driver.event) await eventsSent(rig, driver.event, events + 2);
-  expect(rig.watch.errors.slice(fromError)).toEqual([]);
-  expect(await rig.watch.violations(rig.frame)).toEqual([]);
-  await tokensStayed(rig, fromRequest);
-  rig.dirty = false;
-}
+  async function inject(rig: Rig, path: string, fault: FaultCase): Promise<() => Promise<void>> {
+    const injection = fault.inject?.(path);
+    if (injection === undefined) return async () => undefined;
+    if ('standIn' in injection) {
+      await rig.session.standIn.production.fault({ path, ...injection.standIn });
+      return async () => undefined;
+    }
+    const matches = (url: URL) => url.origin === PRODUCTION && url.pathname === `/${path}`;
+    const { context } = chromiumOf(rig.page);
+    await context.route(matches, (route) => route.abort(injection.browser));
+    return () => context.unroute(matches);
+  }
 
-function rows(calls: readonly CallName[]): [CallName, string][] {
-  return calls.flatMap((call) => FAULTS.map((f) => [call, f.name] as [CallName, string]));
-}
+  /** How many times the module has sent the analytics event `id` to the host. */
+  async function eventCount(rig: Rig, id: string): Promise<number> {
+    return (await envelopeLog(rig.page)).filter((e) => {
+      const envelope = e.envelope as {
+        kind?: string;
+        channel?: string;
+        method?: string;
+        args?: { id?: string };
+      };
+      return (
+        e.dir === 'fromModule' &&
+        envelope.kind === 'call' &&
+        envelope.channel === 'channel_analytics' &&
+        envelope.method === 'event' &&
+        envelope.args?.id === id
+      );
+    }).length;
+  }
 
-function faultNamed(name: string): FaultCase {
-  const found = FAULTS.find((f) => f.name === name);
-  if (!found) throw new Error(`no fault ${name}`);
-  return found;
-}
+  /** The event has been sent exactly `count` times (waiting for the last one to arrive). */
+  async function eventsSent(rig: Rig, id: string, count: number): Promise<void> {
+    await until(async () => (await eventCount(rig, id)) >= count, `${count} × ${id}`);
+    await afterPaint(rig.frame);
+    expect(await eventCount(rig, id)).toBe(count);
+  }
 
-const CELL_TIMEOUT_MS = 45_000;
+  /** The user's tokens went to production only, in "Authorization" and "Token", and nowhere else. */
+  async function tokensStayed(rig: Rig, fromRequest: number): Promise<void> {
+    await rig.watch.settled();
+    const leaks = rig.watch.requests
+      .slice(fromRequest)
+      .map((r) => ({ url: r.url, places: secretPlaces(r, SECRETS) }))
+      .filter(
+        (r) =>
+          r.places.length > 0 &&
+          (new URL(r.url).origin !== PRODUCTION ||
+            r.places.some((p) => p !== 'authorization' && p !== 'token')),
+      );
+    expect(leaks).toEqual([]);
+    for (const name of SERVER_NAMES) {
+      if (name === 'production') continue;
+      expect(await rig.session.standIn[name].requests(), `requests on ${name}`).toEqual([]);
+    }
+  }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+  async function runCell(screen: ScreenPages, call: CallName, fault: FaultCase): Promise<void> {
+    const n = ++cellCounter;
+    const driver = DRIVERS[call];
+    const path = PATHS[call];
+    const rig = await screen.rig(call);
+    rig.dirty = true;
+    await Promise.all(SERVER_NAMES.map((name) => rig.session.standIn[name].reset()));
+    const fromLine = rig.watch.console.length;
+    const fromRequest = rig.watch.requests.length;
+    const fromError = rig.watch.errors.length;
+    const before = await driver.snapshot(rig);
+    const events = driver.event === undefined ? 0 : await eventCount(rig, driver.event);
 
-describe('fault matrix', () => {
-  describe.concurrent.each([
-    ['today detail', ['dailyList']],
-    ['data board', ['dailyBoard']],
-    ['air quality', ['airClass', 'airList', 'airDetail']],
-    ['weekly menu', ['menu']],
-  ] as [string, CallName[]][])('%s', (_screen, calls) => {
-    const pages = new ScreenPages();
-    afterAll(() => pages.close());
+    const remove = await inject(rig, path, fault);
+    try {
+      await driver.trigger(rig);
+      if (fault.outcome === 'normal') {
+        await driver.expectNormal(rig);
+      } else {
+        await callEnded(rig.watch, path, fromLine);
+        await afterPaint(rig.frame);
+        await driver.afterFailure?.(rig);
+        await driver.settle?.(rig);
+        if (fault.outcome === 'refused') {
+          if (driver.expectRefused) await driver.expectRefused(rig, before, fault.message ?? null);
+          else {
+            expect(await driver.snapshot(rig)).toEqual(before);
+            await toastShows(rig, fault.message ?? UNKNOWN_ERROR);
+          }
+        } else if (driver.expectFailed) {
+          await driver.expectFailed(rig, before);
+        } else {
+          // The same label again: what it showed stays, and the failure says so.
+          expect(await driver.snapshot(rig)).toEqual(before);
+          await toastShows(rig);
+        }
+      }
+    } finally {
+      await remove();
+    }
+    if (driver.event) await eventsSent(rig, driver.event, events + 1);
 
-    it.sequential.each(rows(calls))(
-      '%s × %s',
-      async (call, faultName) => {
-        await runCell(pages, call, faultNamed(faultName));
-      },
-      CELL_TIMEOUT_MS,
-    );
+    await driver.recover(rig, n);
+    if (driver.event) await eventsSent(rig, driver.event, events + 2);
+    expect(rig.watch.errors.slice(fromError)).toEqual([]);
+    expect(await rig.watch.violations(rig.frame)).toEqual([]);
+    await tokensStayed(rig, fromRequest);
+    rig.dirty = false;
+  }
+
+  function rows(calls: readonly CallName[]): [CallName, string][] {
+    return calls.flatMap((call) => FAULTS.map((f) => [call, f.name] as [CallName, string]));
+  }
+
+  function faultNamed(name: string): FaultCase {
+    const found = FAULTS.find((f) => f.name === name);
+    if (!found) throw new Error(`no fault ${name}`);
+    return found;
+  }
+
+  const CELL_TIMEOUT_MS = 45_000;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(engine);
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  describe('fault matrix', () => {
+    describe.concurrent.each([
+      ['today detail', ['dailyList']],
+      ['data board', ['dailyBoard']],
+      ['air quality', ['airClass', 'airList', 'airDetail']],
+      ['weekly menu', ['menu']],
+    ] as [string, CallName[]][])('%s', (_screen, calls) => {
+      const pages = new ScreenPages();
+      afterAll(() => pages.close());
+
+      it.sequential.each(rows(calls))(
+        '%s × %s',
+        async (call, faultName) => {
+          await runCell(pages, call, faultNamed(faultName));
+        },
+        CELL_TIMEOUT_MS,
+      );
+    });
   });
 });

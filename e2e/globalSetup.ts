@@ -2,15 +2,17 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { loadEnv } from 'vite';
+import type { TestProject } from 'vitest/node';
 
 import { type DevEnvironment, PROJECT_ROOT, startDevEnvironment } from '../dev/devEnvironment';
 import { E2E_DEFAULT_PORTS, E2E_PORTS, e2eBuildEnv } from '../dev/ports';
+import { startXvfb, type VirtualDisplay } from './engine/display';
 
 // Starts what the browser tests talk to (the four stand-in instances, the module's static server and
 // the host simulator, on the ports of .env.e2e or moved by E2E_PORT_BASE), then builds the module into
 // the folder the static server serves. The ports are taken first: a second run on the same ports waits
 // for them instead of rebuilding the files under the first one's feet; a run on other ports builds
-// into a folder of its own.
+// into a folder of its own. When the WebKit lane is on, a virtual display for WebKitGTK is started too.
 
 const E2E_OUT_DIR =
   E2E_PORTS.standIn.production === E2E_DEFAULT_PORTS.standIn.production
@@ -67,9 +69,14 @@ async function startWhenPortsAreFree(): Promise<DevEnvironment> {
   }
 }
 
-export default async function setup(): Promise<() => Promise<void>> {
+const webkitLane = (process.env['E2E_ENGINES'] ?? 'chromium,webkit').split(',').includes('webkit');
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const environment = await startWhenPortsAreFree();
+  let display: VirtualDisplay | undefined;
   try {
+    display = webkitLane ? await startXvfb() : undefined;
+    project.provide('webkitDisplay', display?.display ?? '');
     if (process.env['E2E_SKIP_BUILD'] !== '1') {
       const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
       await run(
@@ -96,8 +103,12 @@ export default async function setup(): Promise<() => Promise<void>> {
       );
     }
   } catch (e) {
+    await display?.stop();
     await environment.close();
     throw e;
   }
-  return () => environment.close();
+  return async () => {
+    await display?.stop();
+    await environment.close();
+  };
 }

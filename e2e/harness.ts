@@ -1,19 +1,46 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type Browser as PlaywrightBrowser,
+  type BrowserContext,
+  chromium,
+  type Frame as PlaywrightFrame,
+  type Page as PlaywrightPage,
+} from 'playwright-core';
+import { inject } from 'vitest';
 
 import type { LogEntry, ReadyArgs } from '../dev/host/HostBridge';
 import type { HostSimApi } from '../dev/host/simulatorTypes';
 import { E2E_PORTS, loopbackOrigin } from '../dev/ports';
 import type { FaultSpec, HeldRequest, LoggedRequest } from '../dev/server/controlState';
 import { DEFAULT_PREFS, type HostPrefs, SERVER_NAMES, type ServerName } from '../dev/shared/samples';
+import { CHROMIUM_ARGS, launchChromium, playwrightFrameOf, playwrightOf } from './engine/chromium';
+import type { EngineBrowser, EngineFrame, EngineName, EnginePage, Point } from './engine/types';
+import { initPrefixOf, type InitScripts, launchWebKit } from './engine/webkit';
 
-// What every browser test needs: the browser, a phone-sized page, the host simulator with the module
-// in it, the stand-in's control endpoint and touch gestures. globalSetup.ts starts the servers.
+// What every browser test needs: a browser of either engine, a phone-sized page, the host simulator
+// with the module in it, the stand-in's control endpoint and touch gestures. globalSetup.ts starts the
+// servers (and, for WebKit, a virtual display). Tests use the engine-neutral types below, so one test
+// body runs in Chromium (playwright-core) and in WebKit (W3C WebDriver).
+
+export type { Box, EngineName, Finger, Locator, Point } from './engine/types';
+export type Browser = EngineBrowser;
+export type Page = EnginePage;
+export type Frame = EngineFrame;
+export { CHROMIUM_ARGS };
+
+declare module 'vitest' {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- merges with Vitest's own
+  export interface ProvidedContext {
+    /** the X display WebKit draws on, started by globalSetup ("" when the WebKit lane is off) */
+    webkitDisplay: string;
+  }
+}
 
 export const PORTS = E2E_PORTS;
 export const SIMULATOR_URL = `${loopbackOrigin(PORTS.simulator)}/`;
+export const SIMULATOR_ORIGIN = loopbackOrigin(PORTS.simulator);
 export const MODULE_ORIGIN = loopbackOrigin(PORTS.module);
 export const MODULE_URL = `${MODULE_ORIGIN}/index.html`;
 /** Base URL (ending in "/") of each stand-in instance. */
@@ -23,15 +50,15 @@ export const STAND_IN_URLS: Readonly<Record<ServerName, string>> = Object.fromEn
 /** A tiny page on the module's origin that speaks the window transport, for testing the harness. */
 export const TRIVIAL_MODULE_PATH = '/__fixtures/trivialModule.html';
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
+/** The engines the browser tests run in: E2E_ENGINES (comma-separated), else both. */
+export const ENGINES: readonly EngineName[] = (process.env['E2E_ENGINES'] ?? 'chromium,webkit')
+  .split(',')
+  .map((e) => e.trim())
+  .filter((e): e is EngineName => e === 'chromium' || e === 'webkit');
 
 const POLL_MS = 50;
+const WEBKIT_DRIVER = 'WebKitWebDriver';
+const WEBKIT_BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 function findOnPath(name: string): string | undefined {
   for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
@@ -47,40 +74,134 @@ function findOnPath(name: string): string | undefined {
   return undefined;
 }
 
-/** Launches headless Chromium (with `extraArgs` besides ours): CHROMIUM_PATH if set, else `chromium` on PATH. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+function initScriptsOnModuleServer(): InitScripts {
+  const id = `p${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
+  const post = async (source: string | null) => {
+    const response = await fetch(`${MODULE_ORIGIN}/__control/init`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id, source }),
+    });
+    if (!response.ok) throw new Error(`registering init scripts failed: ${response.status}`);
+  };
+  return { prefix: `/__init/${id}`, set: (source) => post(source), clear: () => post(null) };
+}
+
+/**
+ * Launches a browser: headless Chromium (CHROMIUM_PATH if set, else `chromium` on PATH), or WebKitGTK's
+ * MiniBrowser through WebKitWebDriver (WEBKIT_BROWSER_PATH) on the display globalSetup started.
+ */
+export async function launchBrowser(
+  engineOrChromiumArgs: EngineName | readonly string[] = 'chromium',
+  options: { chromiumArgs?: readonly string[] } = {},
+): Promise<Browser> {
+  // Launching with switches alone is Chromium's, as before there were two engines.
+  const engine = typeof engineOrChromiumArgs === 'string' ? engineOrChromiumArgs : 'chromium';
+  const chromiumArgs = typeof engineOrChromiumArgs === 'string' ? options.chromiumArgs : engineOrChromiumArgs;
+  if (engine === 'webkit') {
+    const driverPath = process.env['WEBKIT_DRIVER_PATH'] ?? findOnPath(WEBKIT_DRIVER);
+    if (!driverPath) throw new Error('no WebKit: install Debian\'s "webkit2gtk-driver" (WebKitWebDriver)');
+    const display = inject('webkitDisplay');
+    if (!display) throw new Error('no display for WebKit: the WebKit lane is off (E2E_ENGINES)');
+    return launchWebKit({
+      driverPath,
+      browserPath: process.env['WEBKIT_BROWSER_PATH'] ?? WEBKIT_BROWSER,
+      display,
+      initScripts: initScriptsOnModuleServer,
+    });
+  }
   const executablePath = process.env['CHROMIUM_PATH'] ?? findOnPath('chromium');
   if (!executablePath) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  return launchChromium(executablePath, chromiumArgs);
+}
+
+/** Playwright's own headless Chromium, for benchmarks and what needs its DevTools protocol. */
+export async function launchPlaywrightChromium(): Promise<PlaywrightBrowser> {
+  const executablePath = process.env['CHROMIUM_PATH'] ?? findOnPath('chromium');
+  if (!executablePath) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
 export type PhonePage = {
+  engine: EngineName;
   page: Page;
+  /** Chromium: Playwright's context of the phone; WebKit: throws on use (prefer `chromiumOf`) */
   context: BrowserContext;
-  /** console errors and uncaught page errors of every frame, in order */
+  /** console errors and uncaught page errors of every frame (WebKit: of the module's), in order */
   errors: string[];
   close(): Promise<void>;
 };
 
 export type PhonePageOptions = { locale?: string; timezoneId?: string };
 
-/** A new context and page the size of a phone (390 × 844, touch, device scale factor 3). */
+/**
+ * A new phone: Chromium gets a context the size of a phone (390 × 844, touch, device scale factor 3);
+ * WebKit a browser of its own, where the simulator's phone frame is 390 × 844. In WebKit a module page
+ * opened with "?platform=ios" finds the iOS message handler a native host registers.
+ */
 export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 3,
+  const errors: string[] = [];
+  const page = await browser.newPage({
     locale: options.locale ?? 'zh-CN',
     ...(options.timezoneId !== undefined ? { timezoneId: options.timezoneId } : {}),
+    onError: (text) => errors.push(text),
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  if (browser.engine === 'webkit') await page.addInitScript(iosHostStandIn, SIMULATOR_ORIGIN);
+  const context = playwrightOf(page)?.context ?? chromiumOnly<BrowserContext>('the Playwright context');
+  return { engine: browser.engine, page, context, errors, close: () => page.close() };
+}
+
+/** Playwright's own frame behind a Chromium frame, for what only Chromium's DevTools offer. */
+export function chromiumFrameOf(frame: Frame): PlaywrightFrame {
+  const found = playwrightFrameOf(frame);
+  if (!found) throw new Error("this needs Chromium's DevTools protocol; the frame is WebKit's");
+  return found;
+}
+
+/** Stands for a Chromium-only object in WebKit: any use says what is missing. */
+function chromiumOnly<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined;
+      throw new Error(`${what} exists in Chromium only (used: ${String(key)})`);
+    },
   });
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  return { page, context, errors, close: () => context.close() };
+}
+
+/** Where the iOS stand-in keeps every text the module posted to it. */
+export const IOS_POSTED_KEY = 'kg.e2e.iosPosted';
+
+/**
+ * The iOS host's script message handler, for a module page in the simulator's frame: what the module
+ * posts goes on to the simulator, and what the simulator sends comes back as a native host delivers it,
+ * as text through `window.kgModule.receive`.
+ */
+function iosHostStandIn(hostOrigin: string): void {
+  if (new URLSearchParams(location.search).get('platform') !== 'ios' || window.parent === window) return;
+  const posted: string[] = [];
+  Object.defineProperty(window, Symbol.for('kg.e2e.iosPosted'), { value: posted });
+  const kgHost = {
+    postMessage(text: string) {
+      posted.push(text);
+      window.parent.postMessage(JSON.parse(text), hostOrigin);
+    },
+  };
+  Object.defineProperty(window, 'webkit', {
+    value: { messageHandlers: { kgHost } },
+    configurable: true,
+  });
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent || event.origin !== hostOrigin) return;
+    const target = (window as unknown as { kgModule?: { receive(text: string): void } }).kgModule;
+    target?.receive(JSON.stringify(event.data));
+  });
+}
+
+/** Playwright's own page and context of a Chromium phone, for what only Chromium's DevTools offer. */
+export function chromiumOf(page: Page): { page: PlaywrightPage; context: BrowserContext } {
+  const found = playwrightOf(page);
+  if (!found) throw new Error(`this needs Chromium's DevTools protocol; the page is ${page.engine}`);
+  return found;
 }
 
 async function control<T>(base: string, path: string, body?: unknown): Promise<T> {
@@ -258,6 +379,16 @@ export async function openSimulator(page: Page, options: SimulatorOptions = {}):
   const query = new URLSearchParams({ start: '0', autoLoad: '0', date: '' });
   await page.goto(`${SIMULATOR_URL}?${query.toString()}`);
   await page.waitForFunction(() => 'hostSim' in window);
+  const prefix = initPrefixOf(page);
+  if (prefix !== undefined) {
+    // Every module page this simulator loads runs the phone's init scripts first.
+    await page.evaluate((p) => {
+      const sim = (window as unknown as { hostSim: HostSimApi }).hostSim;
+      const load = sim.load.bind(sim);
+      sim.load = (entry, platform, o = {}) =>
+        load(entry, platform, { ...o, path: `${p}${o.path ?? sim.config.modulePath}` });
+    }, prefix);
+  }
   const prefs: HostPrefs = { ...DEFAULT_PREFS, device_id: scope, ...options.prefs };
   const ready = await hostSim(
     page,
@@ -287,8 +418,8 @@ export async function openSimulator(page: Page, options: SimulatorOptions = {}):
 
 /** The module's frame inside the simulator. */
 export async function moduleFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('#module-frame');
-  const frame = await handle.contentFrame();
+  const handle = await page.waitForSelector('#module-frame', { state: 'attached' });
+  const frame = await handle?.contentFrame();
   if (!frame) throw new Error('the module iframe has no frame');
   return frame;
 }
@@ -298,33 +429,11 @@ export function envelopeLog(page: Page): Promise<LogEntry[]> {
   return hostSim(page, (sim) => sim.log, null);
 }
 
-export type Point = { x: number; y: number };
-
 /**
  * A one-finger drag from `from` to `to` (page coordinates, which are the module's: the phone frame
- * sits at the simulator's top left) in `steps` moves, through CDP touch events.
+ * sits at the simulator's top left) in `steps` moves: CDP touch events in Chromium; in WebKit W3C
+ * pointer actions of pointer type "touch" and the touch events a phone sends with them.
  */
-export async function touchDrag(
-  page: Page,
-  from: Point,
-  to: Point,
-  steps = 10,
-  stepDelayMs = 16,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from.x, y: from.y }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((to.x - from.x) * i) / steps;
-      const y = from.y + ((to.y - from.y) * i) / steps;
-      await new Promise((resolve) => setTimeout(resolve, stepDelayMs));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+export function touchDrag(page: Page, from: Point, to: Point, steps = 10, stepDelayMs = 16): Promise<void> {
+  return page.touchDrag(from, to, steps, stepDelayMs);
 }

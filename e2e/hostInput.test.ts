@@ -1,15 +1,18 @@
 import fc from 'fast-check';
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { ENTRY_POINTS, RESET_CHANNELS } from '../dev/shared/samples';
 import {
+  type Browser,
+  ENGINES,
+  type Frame,
   hostSim,
   launchBrowser,
   MODULE_ORIGIN,
   newPhonePage,
   openSimulator,
+  type Page,
   type SimulatorSession,
 } from './harness';
 
@@ -473,10 +476,10 @@ function hugeMessages(screen: Screen): Message[] {
   ]);
 }
 
-describe('the module under any host input on the window transport', () => {
+describe.each(ENGINES)('the module under any host input on the window transport in %s', (engine) => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();
@@ -486,7 +489,7 @@ describe('the module under any host input on the window transport', () => {
     '%s: one answer per call, no change on errors',
     async (_name, screen) => {
       const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-      await phone.context.clock.setFixedTime(TODAY);
+      await phone.page.setFixedTime(TODAY);
       try {
         const session = await openSimulator(phone.page, {
           entry: screen.entry,

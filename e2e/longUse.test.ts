@@ -1,12 +1,12 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-import { type Browser, type CDPSession, chromium, type Frame } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  CHROMIUM_ARGS,
+  type Browser,
+  chromiumFrameOf,
+  type Frame,
   hostSim,
+  launchBrowser,
   MODULE_ORIGIN,
   newPhonePage,
   openSimulator,
@@ -29,21 +29,6 @@ const DAYS = ['2024-03-05', '2024-03-04', '2024-03-01', '2024-02-29', '2024-02-2
 const MARGIN = { heapBytes: 2 * 1024 * 1024, heapShare: 0.1, nodes: 50, listeners: 10 };
 
 type Figures = { heap: number; nodes: number; listeners: number; documents: number };
-
-function chromiumPath(): string {
-  const given = process.env['CHROMIUM_PATH'];
-  if (given) return given;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 async function figures(cdp: CDPSession): Promise<Figures> {
   // The console keeps what the module logged while a debugger listens; that is the tool's, not ours.
@@ -76,16 +61,11 @@ const titleOf = (day: string): string => {
   return `${m}月${d}日`;
 };
 
-describe('long use of the daily record screens', () => {
+describe('long use of the daily record screens (Chromium only: heap figures and garbage collection through CDP)', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        `--isolate-origins=${MODULE_ORIGIN}`,
-        '--enable-features=StrictOriginIsolation',
-      ],
+    browser = await launchBrowser('chromium', {
+      chromiumArgs: [`--isolate-origins=${MODULE_ORIGIN}`, '--enable-features=StrictOriginIsolation'],
     });
   });
   afterAll(async () => {
@@ -94,7 +74,7 @@ describe('long use of the daily record screens', () => {
 
   it(`${ROUNDS} host loads, day changes and data board openings leave no growth`, async () => {
     const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.context.clock.setFixedTime(TODAY);
+    await phone.page.setFixedTime(TODAY);
     try {
       const session = await openSimulator(phone.page, {
         entry: 'main',
@@ -103,7 +83,7 @@ describe('long use of the daily record screens', () => {
       });
       const { frame, page } = session;
       // The module's own process: this fails if the frame shares the host's.
-      const cdp = await phone.context.newCDPSession(frame);
+      const cdp = await phone.context.newCDPSession(chromiumFrameOf(frame));
       await cdp.send('Performance.enable');
 
       const detailTitle = () => frame.textContent('.dr-today-detail .CommonNav-title');

@@ -1,6 +1,6 @@
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { MODULE_ORIGIN, type PhonePage } from './harness';
+import { chromiumOf, type Frame, MODULE_ORIGIN, type PhonePage } from './harness';
 
 // What a module page does that the reliability tests look at: what it prints, the errors that reach
 // the page, the content security policy violations inside the module's frame, and every request the
@@ -42,20 +42,21 @@ const FAILED_LOAD = /^Failed to load resource: /;
  * script, and it keeps its list under a symbol so that it adds no name to the frame's window.
  */
 export async function watchPage(phone: PhonePage): Promise<PageWatch> {
-  await installViolationRecorder(phone.context);
+  const { page, context } = chromiumOf(phone.page);
+  await installViolationRecorder(context);
   const consoleLines: string[] = [];
   const errors: string[] = [];
   const requests: SeenRequest[] = [];
   const reading: Promise<void>[] = [];
-  phone.page.on('console', (message) => {
+  page.on('console', (message) => {
     const fromModule = message.location().url.startsWith(MODULE_ORIGIN);
     if (fromModule) consoleLines.push(message.text());
     if (message.type() === 'error' && !FAILED_LOAD.test(message.text())) {
       errors.push(`console${fromModule ? '' : ' (host)'}: ${message.text()}`);
     }
   });
-  phone.page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  phone.context.on('request', (request) => {
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  context.on('request', (request) => {
     const seen: SeenRequest = { url: request.url(), method: request.method(), headers: {} };
     requests.push(seen);
     reading.push(

@@ -1,9 +1,10 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
   hostSim,
   launchBrowser,
@@ -30,12 +31,12 @@ type Env = {
 
 const env = (entry: LogEntry): Env => entry.envelope as Env;
 
-describe('host simulator', () => {
+describe.each(ENGINES)('host simulator in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();

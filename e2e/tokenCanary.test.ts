@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LoggedRequest } from '../dev/server/controlState';
 import { DEFAULT_PREFS, type HostPrefs, SERVER_NAMES, type ServerName, SERVERS } from '../dev/shared/samples';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type SimulatorSession,
   STAND_IN_URLS,
   standIn,
@@ -248,105 +251,106 @@ const FLOWS: Readonly<Record<string, Flow>> = {
   },
 };
 
-let browser: Browser;
+describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
+  let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The stand-in accepts the canary access tokens as it does the samples'.
-  for (const name of SERVER_NAMES) {
-    for (const server of SERVER_NAMES) {
-      const response = await fetch(`${STAND_IN_URLS[name]}__control/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: TOKENS[server].token }),
-      });
-      expect(response.status).toBe(200);
-    }
-  }
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-describe('token canary', () => {
-  // Side by side: each entry has its own context and scope, and the canaries are unique.
-  it.concurrent.for(['main', 'toPageCookBook', 'toPageAirQuality'])(
-    '%s: each server’s tokens reach that server’s "Authorization" and "Token" headers and nothing else',
-    { timeout: 120_000 },
-    async (entry, { expect }) => {
-      const phone = await newPhonePage(browser, {
-        timezoneId: 'Asia/Shanghai',
-      });
-      if (entry === 'toPageCookBook')
-        await phone.context.clock.setFixedTime(new Date('2024-03-06T10:00:00+08:00'));
-      try {
-        const watch = await watchPage(phone);
-        const session = await openSimulator(phone.page, {
-          entry,
-          platform: 'android',
-          child: 'xiaoming',
-          prefs: { token: TOKENS.production.token, refresh_token: TOKENS.production.refresh },
+  beforeAll(async () => {
+    browser = await launchBrowser(engine);
+    // The stand-in accepts the canary access tokens as it does the samples'.
+    for (const name of SERVER_NAMES) {
+      for (const server of SERVER_NAMES) {
+        const response = await fetch(`${STAND_IN_URLS[name]}__control/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token: TOKENS[server].token }),
         });
-        const flow = FLOWS[entry];
-        if (!flow) throw new Error(`no flow for ${entry}`);
-        await flow({ session, watch, server: 'production' });
-        // The host answers "getAll" slowly from now on: a request sent right after a switch must not
-        // go out with the previous server's tokens.
-        await slowPreferences(session.page, 300);
-        for (const server of ['test', 'stress', 'development', 'production'] as const) {
-          await switchServer(session, entry, { server, prefs: prefsFor(server, session.scope) });
-          await flow({ session, watch, server });
-        }
+        expect(response.status).toBe(200);
+      }
+    }
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
 
-        // Printed.
-        expect(secretsIn(watch.console.join('\n'), ALL_SECRETS)).toEqual([]);
-        // Posted to the host.
-        const posted = (await envelopeLog(session.page)).filter((e) => e.dir === 'fromModule');
-        expect(secretsIn(JSON.stringify(posted), ALL_SECRETS)).toEqual([]);
-        // Shown or kept.
-        expect(secretsIn(await frameContents(session.frame), ALL_SECRETS)).toEqual([]);
-        expect(watch.errors).toEqual([]);
-
-        // Sent, as the browser saw it.
-        await watch.settled();
-        const carried = new Map<ServerName, number>();
-        for (const request of watch.requests) {
-          for (const secret of ALL_SECRETS) {
-            const places = secretPlaces(request, [secret]);
-            if (places.length === 0) continue;
-            const owner = ownerOf(secret);
-            expect({ url: request.url, places }).toEqual({
-              url: expect.stringMatching(`^${ORIGIN_OF[owner]}/`) as unknown,
-              places: [expect.stringMatching(/^(authorization|token)$/) as unknown],
-            });
-            carried.set(owner, (carried.get(owner) ?? 0) + 1);
+  describe('token canary', () => {
+    // Side by side: each entry has its own context and scope, and the canaries are unique.
+    it.concurrent.for(['main', 'toPageCookBook', 'toPageAirQuality'])(
+      '%s: each server’s tokens reach that server’s "Authorization" and "Token" headers and nothing else',
+      { timeout: 120_000 },
+      async (entry, { expect }) => {
+        const phone = await newPhonePage(browser, {
+          timezoneId: 'Asia/Shanghai',
+        });
+        if (entry === 'toPageCookBook') await phone.page.setFixedTime(new Date('2024-03-06T10:00:00+08:00'));
+        try {
+          const watch = await watchPage(phone);
+          const session = await openSimulator(phone.page, {
+            entry,
+            platform: 'android',
+            child: 'xiaoming',
+            prefs: { token: TOKENS.production.token, refresh_token: TOKENS.production.refresh },
+          });
+          const flow = FLOWS[entry];
+          if (!flow) throw new Error(`no flow for ${entry}`);
+          await flow({ session, watch, server: 'production' });
+          // The host answers "getAll" slowly from now on: a request sent right after a switch must not
+          // go out with the previous server's tokens.
+          await slowPreferences(session.page, 300);
+          for (const server of ['test', 'stress', 'development', 'production'] as const) {
+            await switchServer(session, entry, { server, prefs: prefsFor(server, session.scope) });
+            await flow({ session, watch, server });
           }
-        }
-        for (const name of SERVER_NAMES)
-          expect(carried.get(name) ?? 0, `${name} got requests`).toBeGreaterThan(0);
 
-        // Received, on every instance, from any test that ran meanwhile.
-        for (const name of SERVER_NAMES) {
-          const received = await standIn(name).requests();
-          for (const request of received) {
+          // Printed.
+          expect(secretsIn(watch.console.join('\n'), ALL_SECRETS)).toEqual([]);
+          // Posted to the host.
+          const posted = (await envelopeLog(session.page)).filter((e) => e.dir === 'fromModule');
+          expect(secretsIn(JSON.stringify(posted), ALL_SECRETS)).toEqual([]);
+          // Shown or kept.
+          expect(secretsIn(await frameContents(session.frame), ALL_SECRETS)).toEqual([]);
+          expect(watch.errors).toEqual([]);
+
+          // Sent, as the browser saw it.
+          await watch.settled();
+          const carried = new Map<ServerName, number>();
+          for (const request of watch.requests) {
             for (const secret of ALL_SECRETS) {
-              const places = placesIn(request, secret);
+              const places = secretPlaces(request, [secret]);
               if (places.length === 0) continue;
               const owner = ownerOf(secret);
-              expect({ server: name, places }).toEqual({
-                server: owner,
-                places: [secret === TOKENS[owner].token ? 'authorization' : 'token'],
+              expect({ url: request.url, places }).toEqual({
+                url: expect.stringMatching(`^${ORIGIN_OF[owner]}/`) as unknown,
+                places: [expect.stringMatching(/^(authorization|token)$/) as unknown],
               });
-              if (secret === TOKENS[owner].token) {
-                const auth = request.headers.find(([k]) => k.toLowerCase() === 'authorization')?.[1];
-                expect(auth).toBe(`Bearer:${secret}`);
+              carried.set(owner, (carried.get(owner) ?? 0) + 1);
+            }
+          }
+          for (const name of SERVER_NAMES)
+            expect(carried.get(name) ?? 0, `${name} got requests`).toBeGreaterThan(0);
+
+          // Received, on every instance, from any test that ran meanwhile.
+          for (const name of SERVER_NAMES) {
+            const received = await standIn(name).requests();
+            for (const request of received) {
+              for (const secret of ALL_SECRETS) {
+                const places = placesIn(request, secret);
+                if (places.length === 0) continue;
+                const owner = ownerOf(secret);
+                expect({ server: name, places }).toEqual({
+                  server: owner,
+                  places: [secret === TOKENS[owner].token ? 'authorization' : 'token'],
+                });
+                if (secret === TOKENS[owner].token) {
+                  const auth = request.headers.find(([k]) => k.toLowerCase() === 'authorization')?.[1];
+                  expect(auth).toBe(`Bearer:${secret}`);
+                }
               }
             }
           }
+        } finally {
+          await phone.close();
         }
-      } finally {
-        await phone.close();
-      }
-    },
-  );
+      },
+    );
+  });
 });

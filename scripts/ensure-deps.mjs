@@ -1,5 +1,6 @@
 // Installs what the project needs and is missing: npm packages (when node_modules is absent or older
-// than the lock file) and, with --system, Debian's chromium and CJK fonts for the browser tests.
+// than the lock file) and, with --system, what the browser tests need from Debian: chromium and CJK
+// fonts, and for the WebKit lane WebKitGTK's WebDriver (webkit2gtk-driver) and a virtual display (xvfb).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -44,6 +45,10 @@ if (wantSystem) {
   const missing = [];
   if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  const webkitLane = (process.env.E2E_ENGINES ?? 'chromium,webkit').split(',').includes('webkit');
+  if (webkitLane && !process.env.WEBKIT_DRIVER_PATH && !onPath('WebKitWebDriver'))
+    missing.push('webkit2gtk-driver');
+  if (webkitLane && !onPath('Xvfb')) missing.push('xvfb');
   if (missing.length > 0) {
     if (process.getuid?.() === 0 && onPath('apt-get')) {
       console.log(`ensure-deps: installing ${missing.join(' ')} with apt-get`);
@@ -52,7 +57,8 @@ if (wantSystem) {
     } else {
       console.error(
         `ensure-deps: the browser tests need Debian's ${missing.join(' and ')}; install them ` +
-          `(sudo apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH to a Chromium binary.`,
+          `(sudo apt-get install ${missing.join(' ')}), or set CHROMIUM_PATH to a Chromium binary, ` +
+          `or leave out the WebKit lane with E2E_ENGINES=chromium.`,
       );
       process.exit(1);
     }

@@ -27,6 +27,7 @@ check typecheck npx tsc --noEmit -p tsconfig.json
 check pictures npx tsx scripts/render-images.ts --check
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json --passWithNoTests
 step date-zones bash scripts/test-timezones.sh
-step e2e npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=test-results/e2e.json
+# Browser tests in Chromium and WebKit (E2E_ENGINES narrows it); each test's name says its engine.
+step e2e npx vitest run -c vitest.e2e.config.ts --reporter=verbose --reporter=json --outputFile.json=test-results/e2e.json
 node scripts/summarize-tests.mjs --failed-steps=$failed_steps test-results/*.json || status=1
 exit $status
