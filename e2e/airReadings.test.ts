@@ -1,11 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { TaggedNumber } from '../src/utils/json/TaggedNumber';
-import { hostSim, launchBrowser, newPhonePage, openSimulator, type PhonePage } from './harness';
+import {
+  type Browser,
+  ENGINES,
+  type Frame,
+  hostSim,
+  launchBrowser,
+  newPhonePage,
+  openSimulator,
+  type Page,
+  type PhonePage,
+} from './harness';
 
 // Reading tiles show every reading whole, whatever its length, at the phone widths the module meets.
 
@@ -83,75 +92,77 @@ async function setWidth(page: Page, width: number): Promise<void> {
   );
 }
 
-let browser: Browser;
-let phone: PhonePage;
+describe.each(ENGINES)('in %s', (engine) => {
+  let browser: Browser;
+  let phone: PhonePage;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  phone = await newPhonePage(browser);
-});
-afterAll(async () => {
-  await phone.close();
-  await browser.close();
-});
-
-describe('reading tiles', () => {
-  it('show the widest readings whole at 320, 390 and 430 px, shrunk to fit, never cut', async () => {
-    const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
-    await session.standIn.production.fault({ path: CLASS_PATH, rawBody: body(WIDE) });
-    await hostSim(phone.page, (sim) => sim.sendLoad(), null);
-    const { frame } = session;
-    await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
-    mkdirSync(SHOT_DIR, { recursive: true });
-    for (const width of [320, 390, 430]) {
-      await setWidth(phone.page, width);
-      await frame.waitForFunction(
-        (w) => Math.round(document.querySelector('.airQuality-page')!.getBoundingClientRect().width) === w,
-        width,
-      );
-      // Let the tiles' resize handling run.
-      await frame.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-      const looks = await tileLooks(frame);
-      for (const look of looks) {
-        const where = `${look.key} at ${width} px`;
-        expect(look.text, where).toBe(shown(WIDE[look.key] ?? ''));
-        expect(look.overflow, where).not.toContain('ellipsis');
-        expect(look.pastSlot, where).toBeLessThanOrEqual(0.5);
-        expect(look.intoIcon, where).toBeLessThanOrEqual(0);
-        expect(look.slotOverflows, where).toBe(false);
-        expect(look.fontPx, where).toBeGreaterThanOrEqual(8);
-        expect(look.fontPx, where).toBeLessThanOrEqual(20);
-      }
-      // A six-digit reading with a sign and a decimal stays on one line even at 320 px.
-      expect(looks.find((l) => l.key === 'temp')?.lines).toBe(1);
-      await phone.page.screenshot({
-        path: join(SHOT_DIR, `airReadings-wide-${width}.png`),
-        clip: { x: 0, y: 0, width, height: 844 },
-      });
-    }
+  beforeAll(async () => {
+    browser = await launchBrowser(engine);
+    phone = await newPhonePage(browser);
+  });
+  afterAll(async () => {
+    await phone.close();
+    await browser.close();
   });
 
-  it('keep short readings at full size and follow the width when it grows back', async () => {
-    const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
-    const short = { ...WIDE, temp: '23', humi: '45', pm25: '1007.0' };
-    await session.standIn.production.fault({ path: CLASS_PATH, rawBody: body(short) });
-    await setWidth(phone.page, 320);
-    await hostSim(phone.page, (sim) => sim.sendLoad(), null);
-    const { frame } = session;
-    await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
-    const size = async (key: string): Promise<number | undefined> =>
-      (await tileLooks(frame)).find((l) => l.key === key)?.fontPx;
-    expect(await size('temp')).toBe(20);
-    expect(await size('humi')).toBe(20);
-    const narrow = (await size('pm25')) ?? 0;
-    expect(narrow).toBeLessThan(20);
-    await setWidth(phone.page, 430);
-    await expect.poll(() => size('pm25')).toBeGreaterThan(narrow);
-    await phone.page.screenshot({
-      path: join(SHOT_DIR, 'airReadings-short-430.png'),
-      clip: { x: 0, y: 0, width: 430, height: 844 },
+  describe('reading tiles', () => {
+    it('show the widest readings whole at 320, 390 and 430 px, shrunk to fit, never cut', async () => {
+      const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
+      await session.standIn.production.fault({ path: CLASS_PATH, rawBody: body(WIDE) });
+      await hostSim(phone.page, (sim) => sim.sendLoad(), null);
+      const { frame } = session;
+      await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
+      mkdirSync(SHOT_DIR, { recursive: true });
+      for (const width of [320, 390, 430]) {
+        await setWidth(phone.page, width);
+        await frame.waitForFunction(
+          (w) => Math.round(document.querySelector('.airQuality-page')!.getBoundingClientRect().width) === w,
+          width,
+        );
+        // Let the tiles' resize handling run.
+        await frame.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        const looks = await tileLooks(frame);
+        for (const look of looks) {
+          const where = `${look.key} at ${width} px`;
+          expect(look.text, where).toBe(shown(WIDE[look.key] ?? ''));
+          expect(look.overflow, where).not.toContain('ellipsis');
+          expect(look.pastSlot, where).toBeLessThanOrEqual(0.5);
+          expect(look.intoIcon, where).toBeLessThanOrEqual(0);
+          expect(look.slotOverflows, where).toBe(false);
+          expect(look.fontPx, where).toBeGreaterThanOrEqual(8);
+          expect(look.fontPx, where).toBeLessThanOrEqual(20);
+        }
+        // A six-digit reading with a sign and a decimal stays on one line even at 320 px.
+        expect(looks.find((l) => l.key === 'temp')?.lines).toBe(1);
+        await phone.page.screenshot({
+          path: join(SHOT_DIR, `airReadings-wide-${width}.png`),
+          clip: { x: 0, y: 0, width, height: 844 },
+        });
+      }
+    });
+
+    it('keep short readings at full size and follow the width when it grows back', async () => {
+      const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
+      const short = { ...WIDE, temp: '23', humi: '45', pm25: '1007.0' };
+      await session.standIn.production.fault({ path: CLASS_PATH, rawBody: body(short) });
+      await setWidth(phone.page, 320);
+      await hostSim(phone.page, (sim) => sim.sendLoad(), null);
+      const { frame } = session;
+      await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
+      const size = async (key: string): Promise<number | undefined> =>
+        (await tileLooks(frame)).find((l) => l.key === key)?.fontPx;
+      expect(await size('temp')).toBe(20);
+      expect(await size('humi')).toBe(20);
+      const narrow = (await size('pm25')) ?? 0;
+      expect(narrow).toBeLessThan(20);
+      await setWidth(phone.page, 430);
+      await expect.poll(() => size('pm25')).toBeGreaterThan(narrow);
+      await phone.page.screenshot({
+        path: join(SHOT_DIR, 'airReadings-short-430.png'),
+        clip: { x: 0, y: 0, width: 430, height: 844 },
+      });
     });
   });
 });

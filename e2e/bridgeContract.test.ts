@@ -1,8 +1,9 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { generateBridgeSchema } from '../scripts/bridgeSchema';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
   hostSim,
   launchBrowser,
@@ -15,12 +16,12 @@ import {
 // The bridge contract in the browser: the schema the build ships, the real module keeping it both ways,
 // and the simulator flagging, field by field and in red, every envelope that breaks it.
 
-describe('bridge contract', () => {
+describe.each(ENGINES)('bridge contract in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();

@@ -1,9 +1,10 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { HostFault } from '../dev/host/HostBridge';
 import { DEFAULT_PREFS, type HostPrefs } from '../dev/shared/samples';
 import {
+  type Browser,
+  ENGINES,
   envelopeLog,
   hostSim,
   launchBrowser,
@@ -46,12 +47,12 @@ async function navigate(session: SimulatorSession, method: 'popBack' | 'closeScr
   });
 }
 
-describe('host check page', () => {
+describe.each(ENGINES)('host check page in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();

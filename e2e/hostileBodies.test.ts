@@ -1,13 +1,17 @@
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LoggedRequest } from '../dev/server/controlState';
 import {
+  type Browser,
+  chromiumFrameOf,
+  type Frame,
   hostSim,
   launchBrowser,
   MODULE_ORIGIN,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type SimulatorSession,
 } from './harness';
@@ -144,7 +148,7 @@ async function openMenu(phone: PhonePage): Promise<Rig> {
     child: 'xiaoming',
   });
   // The module's own process: this fails if the frame shares the host's.
-  const cdp = await phone.context.newCDPSession(session.frame);
+  const cdp = await phone.context.newCDPSession(chromiumFrameOf(session.frame));
   await cdp.send('Performance.enable');
   return { session, frame: session.frame, page: session.page, watch, cdp };
 }

@@ -178,6 +178,7 @@ async function newPage(browser: Browser, setup: PageSetup): Promise<EnginePage> 
     goto: async (url) => {
       await page.goto(url);
     },
+    setViewportSize: (size) => page.setViewportSize(size),
     screenshot: (o) => page.screenshot(o as { path?: string; clip?: Box }),
     fingerDown: (at) => fingerDown(page, at),
     tapAt: (at) => page.touchscreen.tap(at.x, at.y),

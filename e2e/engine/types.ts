@@ -106,6 +106,8 @@ export type Finger = {
 export type EnginePage = EngineFrame & {
   readonly engine: EngineName;
   goto(url: string): Promise<void>;
+  /** the top document's viewport, in CSS pixels */
+  setViewportSize(size: { width: number; height: number }): Promise<void>;
   /** the page as PNG; `clip` in page coordinates */
   screenshot(options?: { path?: string; clip?: Box }): Promise<Buffer>;
   /** puts one finger down at `at` (page coordinates) */

@@ -649,6 +649,20 @@ class WebKitTopFrame extends WebKitFrame implements EnginePage {
     this.page.forgetContext();
   }
 
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    const inner = (await this.page.exec([], 'return [innerWidth, innerHeight];', null)) as [number, number];
+    await this.page.inContext([], async () => {
+      const outer = (await this.page.session.send('GET', '/window/rect')) as {
+        width: number;
+        height: number;
+      };
+      await this.page.session.send('POST', '/window/rect', {
+        width: size.width + outer.width - inner[0],
+        height: size.height + outer.height - inner[1],
+      });
+    });
+  }
+
   async screenshot(options: { path?: string; clip?: Box } = {}): Promise<Buffer> {
     // No cropping here: a clip stands for the phone's frame, which is what the tests clip to.
     const data = (await this.page.inContext([], async () => {
