@@ -3,6 +3,10 @@ import { defineConfig, loadEnv } from 'vite';
 
 import { bridgeSchemaPlugin } from './scripts/bridgeSchema.ts';
 import { BASE_URL_SETTINGS, baseUrlFaults, policyDirectives } from './scripts/buildSettings.ts';
+import floor from './support-floor.json' with { type: 'json' };
+
+/** The support floor's engines, as the build lowers syntax and CSS for them. */
+const FLOOR_TARGETS = [`chrome${floor.chromium}`, `safari${floor.safari}`];
 
 /**
  * Writes the content security policy into the built HTML (the same in every build, so what ships is
@@ -49,7 +53,10 @@ export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
     },
     build: {
       outDir: 'dist',
-      target: 'es2020',
+      // Syntax and CSS the oldest supported engines do not read are rewritten; built-ins are not
+      // polyfilled (the lint step keeps the code to what those engines have).
+      target: FLOOR_TARGETS,
+      cssTarget: FLOOR_TARGETS,
       // Pictures stay plain files under images/ so a host team can replace one.
       assetsInlineLimit: 0,
     },

@@ -54,6 +54,9 @@ type TileLook = {
   intoIcon: number;
   slotOverflows: boolean;
   lines: number;
+  /** whether the text on one line at the smallest size fits its room (WebKit on Linux rounds glyph
+   * advances to whole pixels, so its text is a few per cent wider than Chromium's) */
+  fitsAtSmallest: boolean;
 };
 
 function tileLooks(frame: Frame): Promise<TileLook[]> {
@@ -75,6 +78,15 @@ function tileLooks(frame: Frame): Promise<TileLook[]> {
         intoIcon: s.right - icon.getBoundingClientRect().left,
         slotOverflows: slot.scrollWidth > slot.clientWidth,
         lines: Math.round(v.height / lineHeight),
+        fitsAtSmallest: (() => {
+          const probe = value.cloneNode(true) as HTMLElement;
+          probe.className = 'airQuality-tileValueText';
+          probe.style.cssText = 'position: absolute; visibility: hidden; font-size: 8px; white-space: nowrap';
+          slot.append(probe);
+          const fits = probe.getBoundingClientRect().width <= slot.clientWidth;
+          probe.remove();
+          return fits;
+        })(),
       };
     }),
   );
@@ -134,8 +146,11 @@ describe.each(ENGINES)('in %s', (engine) => {
           expect(look.fontPx, where).toBeGreaterThanOrEqual(8);
           expect(look.fontPx, where).toBeLessThanOrEqual(20);
         }
-        // A six-digit reading with a sign and a decimal stays on one line even at 320 px.
-        expect(looks.find((l) => l.key === 'temp')?.lines).toBe(1);
+        // A six-digit reading with a sign and a decimal stays on one line wherever it fits at the
+        // smallest size (in Chromium even at 320 px), and else breaks whole over two.
+        const temp = looks.find((l) => l.key === 'temp');
+        expect(temp?.lines, `temp at ${width} px`).toBe(temp?.fitsAtSmallest ? 1 : 2);
+        if (engine === 'chromium') expect(temp?.fitsAtSmallest).toBe(true);
         await phone.page.screenshot({
           path: join(SHOT_DIR, `airReadings-wide-${width}.png`),
           clip: { x: 0, y: 0, width, height: 844 },

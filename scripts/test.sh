@@ -24,6 +24,7 @@ step() {
 check lint npx eslint . --max-warnings=0
 check format npx prettier --check . --log-level warn
 check typecheck npx tsc --noEmit -p tsconfig.json
+check css-floor node scripts/check-css-floor.mjs
 check pictures npx tsx scripts/render-images.ts --check
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json --passWithNoTests
 step date-zones bash scripts/test-timezones.sh

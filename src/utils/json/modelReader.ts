@@ -39,7 +39,8 @@ export function asObject(json: JsonValue, path: string): JsonObject {
 
 /** The own value under `key`; undefined when the key is absent or holds null. */
 function present(object: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(object, key)) return undefined;
+  // Not Object.hasOwn: older WebViews lack it.
+  if (!Object.prototype.hasOwnProperty.call(object, key)) return undefined;
   const v = object[key];
   return v === null ? undefined : v;
 }

@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-import { fitReading, READING_FONT_PX } from './readingFit';
+import { fitReading, READING_FONT_PX, READING_MIN_FONT_PX } from './readingFit';
 
-// Glyph advances do not scale exactly with the size: a few smaller steps settle what rounding left.
-const SETTLE_STEPS = 4;
+// Glyph advances do not scale exactly with the size: smaller steps settle what rounding left.
 const SETTLE_STEP_PX = 0.5;
 
 type ReadingValueProps = Readonly<{ text: string }>;
@@ -31,12 +30,20 @@ function fitAll(fits: readonly Fit[]): void {
     value.classList.toggle('is-wrapped', wraps);
     if (!wraps && sizePx !== READING_FONT_PX) settling.push({ value, available, size: sizePx });
   }
-  for (let step = 0; step < SETTLE_STEPS && settling.length > 0; step++) {
+  while (settling.length > 0) {
     settling = settling.filter(({ value, available }) => value.getBoundingClientRect().width > available);
     for (const fit of settling) {
-      fit.size -= SETTLE_STEP_PX;
+      if (fit.size - SETTLE_STEP_PX < READING_MIN_FONT_PX) {
+        // Never below the smallest size: a reading still too wide there breaks whole instead (WebKit
+        // rounds glyph advances, so small text is a little wider than the scaling expects).
+        fit.size = READING_MIN_FONT_PX;
+        fit.value.classList.add('is-wrapped');
+      } else {
+        fit.size -= SETTLE_STEP_PX;
+      }
       fit.value.style.fontSize = `${fit.size}px`;
     }
+    settling = settling.filter(({ value }) => !value.classList.contains('is-wrapped'));
   }
 }
 
