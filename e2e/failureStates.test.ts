@@ -1,14 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  type Browser,
+  ENGINES,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type SimulatorSession,
   touchDrag,
@@ -59,12 +62,12 @@ async function toast(frame: Frame): Promise<string> {
   return (await main.textContent()) ?? '';
 }
 
-describe('failure states', () => {
+describe.each(ENGINES)('failure states in %s', (engine) => {
   let browser: Browser;
   const phones: PhonePage[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await Promise.all(phones.map((p) => p.close()));
@@ -74,7 +77,7 @@ describe('failure states', () => {
   async function open(entry: string, child: string, clock?: Date): Promise<SimulatorSession> {
     const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     phones.push(phone);
-    if (clock) await phone.context.clock.setFixedTime(clock);
+    if (clock) await phone.page.setFixedTime(clock);
     return openSimulator(phone.page, { entry, platform: 'android', child });
   }
 
