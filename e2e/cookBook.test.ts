@@ -432,46 +432,51 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
     await shot(page, 'cook-book-no-menu');
   });
 
-  it('drops last week’s answer that comes while the tab moves to the next week’s 一', async () => {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    // A clock the test can stop: the tab's move then waits, frame by frame, for the test.
-    await phone.context.clock.install({ time: TODAY });
-    const session = await openSimulator(phone.page, {
-      entry: 'toPageCookBook',
-      platform: 'android',
-      child: 'xiaoming',
-    });
-    const { frame } = session;
-    const standIn = session.standIn.production;
-    await load(session);
-    await shownMenu(frame);
-    const wednesday = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
-    await standIn.hold(RECIPE_PATH, 1);
-    await frame.getByRole('tab', { name: '星期四' }).click();
-    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
-    const [thursday] = await standIn.waitForHeld(1);
-    expect(thursday?.query).toContainEqual(['recipeDate', '2024-03-07']);
+  it.runIf(engine === 'chromium')(
+    'drops last week’s answer that comes while the tab moves to the next week’s 一 (Chromium only: a clock that holds the page’s timers and frames)',
+    async () => {
+      phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+      // A clock the test can stop: the tab's move then waits, frame by frame, for the test.
+      await phone.context.clock.install({ time: TODAY });
+      const session = await openSimulator(phone.page, {
+        entry: 'toPageCookBook',
+        platform: 'android',
+        child: 'xiaoming',
+      });
+      const { frame } = session;
+      const standIn = session.standIn.production;
+      await load(session);
+      await shownMenu(frame);
+      const wednesday = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
+      await standIn.hold(RECIPE_PATH, 1);
+      await frame.getByRole('tab', { name: '星期四' }).click();
+      await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
+      const [thursday] = await standIn.waitForHeld(1);
+      expect(thursday?.query).toContainEqual(['recipeDate', '2024-03-07']);
 
-    await phone.context.clock.pauseAt((await frame.evaluate(() => Date.now())) + 1000);
-    await frame.getByRole('button', { name: '下一周' }).evaluate((b) => (b as HTMLElement).click());
-    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
-    await standIn.release('all');
-    // Thursday's answer arrives while the tab has not moved on.
-    await expect
-      .poll(async () => (await recipeRequests(session)).find((r) => recipeDateOf(r) === '2024-03-07')?.status)
-      .toBe(200);
-    await frame.waitForTimeout(300);
-    expect(await frame.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label')).toBe(
-      '星期一',
-    );
-    // What shows under the new week is still what showed before the step, not last Thursday's menu.
-    expect(await currentPage(frame).locator('.cook-book-dish-line').allTextContents()).toEqual(wednesday);
-    expect((await recipeRequests(session)).map(recipeDateOf)).toEqual(['2024-03-06', '2024-03-07']);
+      await phone.context.clock.pauseAt((await frame.evaluate(() => Date.now())) + 1000);
+      await frame.getByRole('button', { name: '下一周' }).evaluate((b) => (b as HTMLElement).click());
+      await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
+      await standIn.release('all');
+      // Thursday's answer arrives while the tab has not moved on.
+      await expect
+        .poll(
+          async () => (await recipeRequests(session)).find((r) => recipeDateOf(r) === '2024-03-07')?.status,
+        )
+        .toBe(200);
+      await frame.waitForTimeout(300);
+      expect(await frame.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label')).toBe(
+        '星期一',
+      );
+      // What shows under the new week is still what showed before the step, not last Thursday's menu.
+      expect(await currentPage(frame).locator('.cook-book-dish-line').allTextContents()).toEqual(wednesday);
+      expect((await recipeRequests(session)).map(recipeDateOf)).toEqual(['2024-03-06', '2024-03-07']);
 
-    await phone.context.clock.resume();
-    expect((await waitForDates(session, 3)).at(-1)).toBe('2024-03-11');
-    await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
-  });
+      await phone.context.clock.resume();
+      expect((await waitForDates(session, 3)).at(-1)).toBe('2024-03-11');
+      await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 11 日');
+    },
+  );
 
   it('shows no menu under another day when that day’s request fails, and says so', async () => {
     const { session, frame } = await open();

@@ -44,7 +44,7 @@ async function builtPolicy(): Promise<{ html: string; directives: Map<string, st
   return { html, directives };
 }
 
-describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
+describe.each(ENGINES)('in %s', (engine) => {
   let browser: Browser;
   const phones: PhonePage[] = [];
 
@@ -132,7 +132,7 @@ describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
       phones.push(phone);
       // Such a browser has no trustedTypes global and ignores the two directives; the module must need
       // neither (it writes no markup from strings).
-      await phone.context.addInitScript(() => {
+      await phone.page.addInitScript(() => {
         for (const owner of [window, Object.getPrototypeOf(window), Window.prototype]) {
           Reflect.deleteProperty(owner as object, 'trustedTypes');
         }
@@ -211,21 +211,24 @@ describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
       expect(outcomes.outline).toBe('none');
       expect(outcomes.base.startsWith(new URL(MODULE_URL).origin)).toBe(true);
       const violations = await watch.violations(frame);
-      expect(new Set(violations.map((v: Violation) => v.directive))).toEqual(
-        new Set(['connect-src', 'require-trusted-types-for', 'style-src-attr', 'base-uri']),
-      );
+      const directives = ['connect-src', 'require-trusted-types-for', 'style-src-attr', 'base-uri'];
+      // WebKit's Trusted Types leave an <embed>'s src alone: there object-src 'none' stops it.
+      if (engine === 'webkit') directives.push('object-src');
+      expect(new Set(violations.map((v: Violation) => v.directive))).toEqual(new Set(directives));
       // Trusted Types stop the string sinks before script-src and object-src are asked.
       expect(
         violations
           .filter((v) => v.directive === 'require-trusted-types-for')
           .map((v) => v.sample.split('|')[0])
           .sort(),
-      ).toEqual([
-        'Element innerHTML',
-        'HTMLEmbedElement src',
-        'HTMLScriptElement textContent',
-        'Window setTimeout',
-      ]);
+      ).toEqual(
+        [
+          'Element innerHTML',
+          ...(engine === 'webkit' ? [] : ['HTMLEmbedElement src']),
+          'HTMLScriptElement textContent',
+          'Window setTimeout',
+        ].sort(),
+      );
       expect(violations.every((v) => v.disposition === 'enforce')).toBe(true);
     });
 

@@ -114,7 +114,11 @@ const FAULTS: readonly FaultCase[] = [
     outcome: 'failed',
     inject: () => ({ standIn: { status: 504, rawBody: proxyPage('504 Gateway Time-out') } }),
   },
-  { name: 'connection refused', outcome: 'failed', inject: () => ({ browser: 'connectionrefused' }) },
+  {
+    name: 'connection refused (Chromium only: request interception)',
+    outcome: 'failed',
+    inject: () => ({ browser: 'connectionrefused' }),
+  },
   {
     name: 'connection closed without an answer',
     outcome: 'failed',
@@ -594,8 +598,27 @@ const waitForBoardNames = (rig: Rig, names: string[]) =>
     names,
   );
 
-/** Pulls the data board down far enough to refresh, and lets go. */
+const INDICATOR_KEY = 'kg.e2e.boardIndicator';
+
+/**
+ * Pulls the data board down far enough to refresh, and lets go. What its indicator says from then on
+ * is kept, since "加载失败" shows for a moment only and a slower driver may look after it has gone.
+ */
 async function pullBoard(rig: Rig): Promise<void> {
+  await rig.frame.evaluate((key) => {
+    const w = window as unknown as Record<
+      symbol,
+      { texts: string[]; observer: MutationObserver } | undefined
+    >;
+    w[Symbol.for(key)]?.observer.disconnect();
+    const texts: string[] = [];
+    const observer = new MutationObserver(() => {
+      const text = document.querySelector('.dr-data-board .dr-pull-indicator')?.textContent ?? '';
+      if (texts.at(-1) !== text) texts.push(text);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    Object.defineProperty(window, Symbol.for(key), { value: { texts, observer }, configurable: true });
+  }, INDICATOR_KEY);
   const box = await rig.frame.locator('.dr-data-board .dr-card').first().boundingBox();
   if (!box) throw new Error('no card on the data board');
   const from = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
@@ -633,8 +656,11 @@ const dailyBoard: Driver = {
   async afterFailure(rig) {
     await waitFor(
       rig,
-      () => document.querySelector('.dr-data-board .dr-pull-indicator')?.textContent === '加载失败',
-      null,
+      (key) =>
+        (window as unknown as Record<symbol, { texts: string[] } | undefined>)[
+          Symbol.for(key)
+        ]?.texts.includes('加载失败') === true,
+      INDICATOR_KEY,
     );
   },
   settle: boardIndicatorEnded,
@@ -757,7 +783,7 @@ async function callEnded(watch: PageWatch, path: string, from: number): Promise<
   }, `the end of the call to ${path}`);
 }
 
-describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
+describe.each(ENGINES)('in %s', (engine) => {
   let browser: Browser;
   let cellCounter = 0;
 
@@ -901,8 +927,14 @@ describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
     rig.dirty = false;
   }
 
+  /** The browser's own faults need request interception, which only Chromium's driver has. */
+  const inThisEngine = (f: FaultCase): boolean =>
+    engine === 'chromium' || !('browser' in (f.inject?.('') ?? {}));
+
   function rows(calls: readonly CallName[]): [CallName, string][] {
-    return calls.flatMap((call) => FAULTS.map((f) => [call, f.name] as [CallName, string]));
+    return calls.flatMap((call) =>
+      FAULTS.filter(inThisEngine).map((f) => [call, f.name] as [CallName, string]),
+    );
   }
 
   function faultNamed(name: string): FaultCase {

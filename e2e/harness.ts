@@ -93,7 +93,11 @@ function initScriptsOnModuleServer(): InitScripts {
  */
 export async function launchBrowser(
   engineOrChromiumArgs: EngineName | readonly string[] = 'chromium',
-  options: { chromiumArgs?: readonly string[] } = {},
+  options: {
+    chromiumArgs?: readonly string[];
+    /** WebKit features on ("+Name") or off ("-Name"), as MiniBrowser's --features takes them */
+    webkitFeatures?: readonly string[];
+  } = {},
 ): Promise<Browser> {
   // Launching with switches alone is Chromium's, as before there were two engines.
   const engine = typeof engineOrChromiumArgs === 'string' ? engineOrChromiumArgs : 'chromium';
@@ -107,6 +111,7 @@ export async function launchBrowser(
       driverPath,
       browserPath: process.env['WEBKIT_BROWSER_PATH'] ?? WEBKIT_BROWSER,
       display,
+      browserArgs: options.webkitFeatures?.length ? [`--features=${options.webkitFeatures.join(',')}`] : [],
       initScripts: initScriptsOnModuleServer,
     });
   }

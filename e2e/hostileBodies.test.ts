@@ -139,7 +139,7 @@ async function endOfCall(watch: PageWatch, from: number): Promise<string> {
 type Rig = { session: SimulatorSession; frame: Frame; page: Page; watch: PageWatch; cdp: CDPSession };
 
 async function openMenu(phone: PhonePage): Promise<Rig> {
-  await phone.context.clock.setFixedTime(MENU_NOW);
+  await phone.page.setFixedTime(MENU_NOW);
   await recordLongFrames(phone);
   const watch = await watchPage(phone);
   const session = await openSimulator(phone.page, {

@@ -13,6 +13,7 @@ import {
   type SimulatorSession,
   STAND_IN_URLS,
 } from './harness';
+import { type PageWatch, watchPage } from './pageWatch';
 
 // Texts and picture URLs from the server (and the host's child context) that try to be markup or
 // script: the screens show them as characters, run nothing, and load only http(s) pictures.
@@ -147,120 +148,119 @@ function expectNothingRan(found: Findings, requested: string[]): void {
   }
 }
 
-describe.each(ENGINES.filter((e) => e === 'chromium'))(
-  'server and host texts and picture URLs in %s',
-  (engine) => {
-    let browser: Browser;
-    let phone: PhonePage | undefined;
-    let requested: string[] = [];
+describe.each(ENGINES)('server and host texts and picture URLs in %s', (engine) => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+  let watch: PageWatch | undefined;
+  /** every URL the page has asked for so far */
+  const requested = async (): Promise<string[]> => {
+    await watch?.settled();
+    return (watch?.requests ?? []).map((r) => r.url);
+  };
 
-    beforeAll(async () => {
-      browser = await launchBrowser(engine);
+  beforeAll(async () => {
+    browser = await launchBrowser(engine);
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    const errors = phone?.errors ?? [];
+    await phone?.close();
+    phone = undefined;
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  async function open(entry: string): Promise<SimulatorSession> {
+    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    await phone.page.setFixedTime(TODAY);
+    watch = await watchPage(phone);
+    return openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
+  }
+
+  it('daily records and the data board show markup as text and load no bad icon or avatar', async () => {
+    const session = await open('main');
+    const { frame, page } = session;
+    await session.standIn.production.fault({ path: 'dailyRoutine/*', rawBody: recordsBody() });
+    await hostSim(page, (sim, bean) => sim.sendLoad({ bean }), BEAN);
+    await frame.waitForSelector('.dr-today-detail .dr-card');
+    await frame.waitForFunction(() => document.querySelectorAll('.dr-today-detail .dr-card').length >= 13);
+
+    const names = await frame.$$eval('.dr-today-detail .dr-detail-name', (n) => n.map((e) => e.textContent));
+    expect(names).toEqual(BAD_URLS.map((_u, i) => MARKUP[i % MARKUP.length]));
+    const lines = await frame.$$eval('.dr-today-detail .record-list-item-text', (n) =>
+      n.map((e) => e.textContent),
+    );
+    expect(lines[0]).toBe(`${MARKUP[1]}: ${MARKUP[2]}`);
+    let found = await findings(frame);
+    for (const text of [...MARKUP, BEAN.babyName, BEAN.age]) expect(found.text).toContain(text);
+    expectNothingRan(found, await requested());
+
+    await frame.getByText('数据看板').tap();
+    await frame.waitForSelector('.dr-data-board .dr-card');
+    await frame.waitForFunction(() => document.querySelectorAll('.dr-data-board .dr-card').length >= 13);
+    found = await findings(frame);
+    for (const text of MARKUP) expect(found.text).toContain(`${text}情况`);
+    expectNothingRan(found, await requested());
+  });
+
+  it('the weekly menu shows markup as text and loads no bad dish picture, in the viewer either', async () => {
+    const session = await open('toPageCookBook');
+    const { frame, page } = session;
+    await session.standIn.production.fault({ path: 'recipe/getInfo', rawBody: menuBody() });
+    await hostSim(page, (sim) => sim.sendLoad(), null);
+    const shown = frame.locator('.cook-book-page-slot:not([inert])');
+    await shown.locator('.cook-book-dish').first().waitFor();
+    const lines = await shown.locator('.cook-book-dish-line').allTextContents();
+    expect(lines).toEqual([MARKUP[0], MARKUP[2], MARKUP[3], MARKUP[4]].map((n) => `${n}(10.5g)`));
+    expect(await shown.locator('.cook-book-dish-foods').first().textContent()).toBe(`${MARKUP[1]}(10.5g)`);
+    // Every picture of the day is refused: each shows as failed, none is an image.
+    const states = await shown
+      .locator('.cook-book-picture')
+      .evaluateAll((b) => b.map((x) => x.getAttribute('data-state')));
+    expect(states).toEqual(Array(BAD_URLS.length + 1).fill('failed'));
+    expectNothingRan(await findings(frame), await requested());
+
+    await shown.locator('.cook-book-picture').first().tap();
+    await frame.waitForSelector('.big-image .big-image-page');
+    expectNothingRan(await findings(frame), await requested());
+  });
+
+  it('air quality shows markup device names as text, in the chips and in a refusal toast', async () => {
+    const session = await open('toPageAirQuality');
+    const { frame, page } = session;
+    const production = session.standIn.production;
+    await production.fault({ path: 'airDetector/getParentClassDeviceDetail', rawBody: readingsBody() });
+    await production.fault({ path: 'airDetector/getDeviceDetail', rawBody: readingsBody() });
+    await production.fault({
+      path: 'airDetector/listParentPublicDevice',
+      rawBody: devicesBody(),
+      once: true,
     });
-    afterAll(async () => {
-      await browser.close();
+    await hostSim(page, (sim) => sim.sendLoad(), null);
+    await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
+    expectNothingRan(await findings(frame), await requested());
+
+    await frame.getByRole('tab', { name: '公共区域' }).tap();
+    await frame.waitForSelector('.airQuality-chip.is-selected');
+    const labels = await frame.$$eval('.airQuality-chip .airQuality-chipLabel', (l) =>
+      l.map((x) => x.textContent),
+    );
+    expect(labels).toEqual(MARKUP.map((n) => (n.length > 5 ? `${n.slice(0, 5)}...` : n)));
+    expect(await frame.getAttribute('.airQuality-chip.is-selected', 'aria-label')).toContain(MARKUP[0]);
+    expectNothingRan(await findings(frame), await requested());
+
+    // A refusal's message shows in a toast, as text.
+    await production.fault({
+      path: 'airDetector/listParentPublicDevice',
+      rawBody: JSON.stringify({ status: 3, message: MARKUP[0] }),
+      once: true,
     });
-    afterEach(async () => {
-      const errors = phone?.errors ?? [];
-      await phone?.close();
-      phone = undefined;
-      expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-    });
-
-    async function open(entry: string): Promise<SimulatorSession> {
-      phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-      await phone.page.setFixedTime(TODAY);
-      requested = [];
-      phone.context.on('request', (r) => requested.push(r.url()));
-      return openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
-    }
-
-    it('daily records and the data board show markup as text and load no bad icon or avatar', async () => {
-      const session = await open('main');
-      const { frame, page } = session;
-      await session.standIn.production.fault({ path: 'dailyRoutine/*', rawBody: recordsBody() });
-      await hostSim(page, (sim, bean) => sim.sendLoad({ bean }), BEAN);
-      await frame.waitForSelector('.dr-today-detail .dr-card');
-      await frame.waitForFunction(() => document.querySelectorAll('.dr-today-detail .dr-card').length >= 13);
-
-      const names = await frame.$$eval('.dr-today-detail .dr-detail-name', (n) =>
-        n.map((e) => e.textContent),
-      );
-      expect(names).toEqual(BAD_URLS.map((_u, i) => MARKUP[i % MARKUP.length]));
-      const lines = await frame.$$eval('.dr-today-detail .record-list-item-text', (n) =>
-        n.map((e) => e.textContent),
-      );
-      expect(lines[0]).toBe(`${MARKUP[1]}: ${MARKUP[2]}`);
-      let found = await findings(frame);
-      for (const text of [...MARKUP, BEAN.babyName, BEAN.age]) expect(found.text).toContain(text);
-      expectNothingRan(found, requested);
-
-      await frame.getByText('数据看板').tap();
-      await frame.waitForSelector('.dr-data-board .dr-card');
-      await frame.waitForFunction(() => document.querySelectorAll('.dr-data-board .dr-card').length >= 13);
-      found = await findings(frame);
-      for (const text of MARKUP) expect(found.text).toContain(`${text}情况`);
-      expectNothingRan(found, requested);
-    });
-
-    it('the weekly menu shows markup as text and loads no bad dish picture, in the viewer either', async () => {
-      const session = await open('toPageCookBook');
-      const { frame, page } = session;
-      await session.standIn.production.fault({ path: 'recipe/getInfo', rawBody: menuBody() });
-      await hostSim(page, (sim) => sim.sendLoad(), null);
-      const shown = frame.locator('.cook-book-page-slot:not([inert])');
-      await shown.locator('.cook-book-dish').first().waitFor();
-      const lines = await shown.locator('.cook-book-dish-line').allTextContents();
-      expect(lines).toEqual([MARKUP[0], MARKUP[2], MARKUP[3], MARKUP[4]].map((n) => `${n}(10.5g)`));
-      expect(await shown.locator('.cook-book-dish-foods').first().textContent()).toBe(`${MARKUP[1]}(10.5g)`);
-      // Every picture of the day is refused: each shows as failed, none is an image.
-      const states = await shown
-        .locator('.cook-book-picture')
-        .evaluateAll((b) => b.map((x) => x.getAttribute('data-state')));
-      expect(states).toEqual(Array(BAD_URLS.length + 1).fill('failed'));
-      expectNothingRan(await findings(frame), requested);
-
-      await shown.locator('.cook-book-picture').first().tap();
-      await frame.waitForSelector('.big-image .big-image-page');
-      expectNothingRan(await findings(frame), requested);
-    });
-
-    it('air quality shows markup device names as text, in the chips and in a refusal toast', async () => {
-      const session = await open('toPageAirQuality');
-      const { frame, page } = session;
-      const production = session.standIn.production;
-      await production.fault({ path: 'airDetector/getParentClassDeviceDetail', rawBody: readingsBody() });
-      await production.fault({ path: 'airDetector/getDeviceDetail', rawBody: readingsBody() });
-      await production.fault({
-        path: 'airDetector/listParentPublicDevice',
-        rawBody: devicesBody(),
-        once: true,
-      });
-      await hostSim(page, (sim) => sim.sendLoad(), null);
-      await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
-      expectNothingRan(await findings(frame), requested);
-
-      await frame.getByRole('tab', { name: '公共区域' }).tap();
-      await frame.waitForSelector('.airQuality-chip.is-selected');
-      const labels = await frame.$$eval('.airQuality-chip .airQuality-chipLabel', (l) =>
-        l.map((x) => x.textContent),
-      );
-      expect(labels).toEqual(MARKUP.map((n) => (n.length > 5 ? `${n.slice(0, 5)}...` : n)));
-      expect(await frame.getAttribute('.airQuality-chip.is-selected', 'aria-label')).toContain(MARKUP[0]);
-      expectNothingRan(await findings(frame), requested);
-
-      // A refusal's message shows in a toast, as text.
-      await production.fault({
-        path: 'airDetector/listParentPublicDevice',
-        rawBody: JSON.stringify({ status: 3, message: MARKUP[0] }),
-        once: true,
-      });
-      await frame.getByRole('tab', { name: '班级区域' }).tap();
-      await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
-      await frame.getByRole('tab', { name: '公共区域' }).tap();
-      await frame.locator('.adm-toast-main').waitFor();
-      expect(await frame.locator('.adm-toast-main').textContent()).toBe(MARKUP[0]);
-      expectNothingRan(await findings(frame), requested);
-    });
-  },
-);
+    await frame.getByRole('tab', { name: '班级区域' }).tap();
+    await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
+    await frame.getByRole('tab', { name: '公共区域' }).tap();
+    await frame.locator('.adm-toast-main').waitFor();
+    expect(await frame.locator('.adm-toast-main').textContent()).toBe(MARKUP[0]);
+    expectNothingRan(await findings(frame), await requested());
+  });
+});

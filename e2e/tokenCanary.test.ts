@@ -251,7 +251,7 @@ const FLOWS: Readonly<Record<string, Flow>> = {
   },
 };
 
-describe.each(ENGINES.filter((e) => e === 'chromium'))('in %s', (engine) => {
+describe.each(ENGINES)('in %s', (engine) => {
   let browser: Browser;
 
   beforeAll(async () => {

@@ -119,7 +119,7 @@ export type EnginePage = EngineFrame & {
   /** `Date.now()` and `new Date()` give `time` from the next page load on; timers keep running */
   setFixedTime(time: Date | number | string): Promise<void>;
   /** runs `fn` in each of the module's documents before their own scripts */
-  addInitScript<A>(fn: (arg: A) => void, arg: A): Promise<void>;
+  addInitScript<A>(fn: (arg: A) => void, arg?: A): Promise<void>;
   close(): Promise<void>;
 };
 

@@ -8,6 +8,12 @@ export const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
 export type ElementRef = { [ELEMENT_KEY]: string };
 
+// A worker that ends without closing its phones takes their drivers (and so their browsers) along.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const driver of running) driver.kill();
+});
+
 export class WebDriverError extends Error {
   constructor(
     readonly code: string,
@@ -33,6 +39,8 @@ function freePort(): Promise<number> {
 export type DriverOptions = {
   driverPath: string;
   browserPath: string;
+  /** more command-line arguments for the browser */
+  browserArgs?: readonly string[];
   display: string;
   /** the browser's time zone and languages come from its environment */
   env: Record<string, string>;
@@ -71,10 +79,15 @@ export class WebDriverSession {
         const created = (await request(base, 'POST', '/session', {
           capabilities: {
             alwaysMatch: {
-              'webkitgtk:browserOptions': { binary: options.browserPath, args: ['--automation'] },
+              'webkitgtk:browserOptions': {
+                binary: options.browserPath,
+                args: ['--automation', ...(options.browserArgs ?? [])],
+              },
             },
           },
         })) as { sessionId: string };
+        running.add(driver);
+        driver.once('exit', () => running.delete(driver));
         return new WebDriverSession(`${base}/session/${created.sessionId}`, driver);
       } catch (e) {
         driver.kill();

@@ -121,6 +121,12 @@ const box = JSON.stringify(H.box(el));
 if (state.box !== box) { state.box = box; return undefined; }
 return el;`;
 
+// The same, answering with the element's centre in its document's viewport.
+const ACTIONABLE_CENTRE = ACTIONABLE.replace(
+  /return el;$/,
+  'const c = el.getBoundingClientRect(); return { x: c.left + c.width / 2, y: c.top + c.height / 2 };',
+);
+
 function stateCheck(state: WaitState): string {
   const test = {
     visible: 'els[0] !== undefined && H.visible(els[0])',
@@ -236,10 +242,20 @@ class WebKitPage {
     const deadline = Date.now() + timeout;
     const what = JSON.stringify(steps);
     for (;;) {
-      const el = (await this.poll(path, ACTIONABLE, { steps, strict, what }, deadline - Date.now(), what)) as
-        ElementRef | undefined;
+      const centre = (await this.poll(
+        path,
+        ACTIONABLE_CENTRE,
+        { steps, strict, what },
+        deadline - Date.now(),
+        what,
+      )) as Point;
       try {
-        await this.inContext(path, async () => {
+        // At the centre in the top document's coordinates: WebDriver's own in-view point of an element
+        // in a frame can fall outside the window.
+        const offset = await this.offsetOf(path);
+        const x = Math.round(centre.x + offset.x);
+        const y = Math.round(centre.y + offset.y);
+        await this.inContext([], async () => {
           await this.session.send('POST', '/actions', {
             actions: [
               {
@@ -247,7 +263,7 @@ class WebKitPage {
                 id: 'finger',
                 parameters: { pointerType },
                 actions: [
-                  { type: 'pointerMove', duration: 0, origin: el, x: 0, y: 0 },
+                  { type: 'pointerMove', duration: 0, x, y },
                   { type: 'pointerDown', button: 0 },
                   { type: 'pause', duration: 20 },
                   { type: 'pointerUp', button: 0 },
@@ -306,11 +322,19 @@ class WebKitPage {
           actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'touch' }, actions }],
         }),
       );
+    // A finger stops at the screen's edge; the touch events keep where the gesture meant to go.
+    const [width, height] = (await this.exec([], 'return [innerWidth, innerHeight];', null)) as [
+      number,
+      number,
+    ];
+    const move = (p: Point) => ({
+      type: 'pointerMove',
+      duration: 0,
+      x: Math.min(width - 1, Math.max(0, Math.round(p.x))),
+      y: Math.min(height - 1, Math.max(0, Math.round(p.y))),
+    });
     let where = at;
-    await pointer([
-      { type: 'pointerMove', duration: 0, x: Math.round(at.x), y: Math.round(at.y) },
-      { type: 'pointerDown', button: 0 },
-    ]);
+    await pointer([move(at), { type: 'pointerDown', button: 0 }]);
     await touch('touchstart', at);
     return {
       moveTo: async (to, steps = 8, stepDelayMs = 16) => {
@@ -318,9 +342,7 @@ class WebKitPage {
         for (let i = 1; i <= steps; i++) {
           where = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
           await sleep(stepDelayMs);
-          await pointer([
-            { type: 'pointerMove', duration: 0, x: Math.round(where.x), y: Math.round(where.y) },
-          ]);
+          await pointer([move(where)]);
           await touch('touchmove', where);
         }
       },
@@ -691,8 +713,8 @@ class WebKitTopFrame extends WebKitFrame implements EnginePage {
     return this.addInitScript(fixDate, new Date(time).getTime());
   }
 
-  async addInitScript<A>(fn: (arg: A) => void, arg: A): Promise<void> {
-    this.sources.push(`(${fn.toString()})(${JSON.stringify(arg)});`);
+  async addInitScript<A>(fn: (arg: A) => void, arg?: A): Promise<void> {
+    this.sources.push(`(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)});`);
     await this.page.init.set(this.sources.join('\n'));
   }
 
