@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Frame, type Reached, SCREEN_STATES, screenState } from './a11yStates';
 import { unexcusedViolations } from './axe';
-import { launchBrowser, type PhonePage, touchDrag } from './harness';
+import { ENGINES, launchBrowser, type PhonePage, touchDrag } from './harness';
 
 // Every parent can use the screens: tap areas of at least 44 x 44, what a screen reader hears, the
 // keyboard's way through, and no motion for a user who asked for less.
@@ -114,12 +114,12 @@ const focused = (frame: Frame) =>
     return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.className;
   });
 
-describe('accessibility', () => {
+describe.each(ENGINES)('accessibility in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();
@@ -221,7 +221,7 @@ describe('accessibility', () => {
     ])('hears the outcome of the load once, politely, on %s', async (name, expected) => {
       const { frame } = await reach(name, async (p) => {
         // From the first document on: the region's every text, kept in the page.
-        await p.context.addInitScript(() => {
+        await p.page.addInitScript(() => {
           const said: string[] = [];
           (window as unknown as { kgSaid: string[] }).kgSaid = said;
           new MutationObserver(() => {
@@ -338,89 +338,92 @@ describe('accessibility', () => {
     });
   });
 
-  describe('reduced motion', () => {
-    type MotionCase = Readonly<{
-      name: string;
-      state: string;
-      /** what starts the motion, if anything has to */
-      act?: (reached: Reached) => Promise<void>;
-      /** the motion's length as the page has it now, ms */
-      probe: (frame: Frame) => Promise<number>;
-      designMs: number;
-    }>;
+  describe.runIf(engine === 'chromium')(
+    'reduced motion (Chromium only: emulated prefers-reduced-motion)',
+    () => {
+      type MotionCase = Readonly<{
+        name: string;
+        state: string;
+        /** what starts the motion, if anything has to */
+        act?: (reached: Reached) => Promise<void>;
+        /** the motion's length as the page has it now, ms */
+        probe: (frame: Frame) => Promise<number>;
+        designMs: number;
+      }>;
 
-    const transitionMs = (selector: string) => (frame: Frame) =>
-      frame.$eval(selector, (el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
+      const transitionMs = (selector: string) => (frame: Frame) =>
+        frame.$eval(selector, (el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
 
-    const cases: readonly MotionCase[] = [
-      {
-        name: 'the tab glide',
-        state: 'air quality loaded',
-        act: async ({ frame }) => {
-          await frame.evaluate(() => {
-            const line = document.querySelector<HTMLElement>('.airQuality-tabLine');
-            const lefts: string[] = [];
-            (window as unknown as { kgLefts: string[] }).kgLefts = lefts;
-            if (line)
-              new MutationObserver(() => lefts.push(line.style.left)).observe(line, { attributes: true });
-          });
-          await frame.click('.airQuality-tab:nth-child(2)');
-          await frame.waitForTimeout(500);
+      const cases: readonly MotionCase[] = [
+        {
+          name: 'the tab glide',
+          state: 'air quality loaded',
+          act: async ({ frame }) => {
+            await frame.evaluate(() => {
+              const line = document.querySelector<HTMLElement>('.airQuality-tabLine');
+              const lefts: string[] = [];
+              (window as unknown as { kgLefts: string[] }).kgLefts = lefts;
+              if (line)
+                new MutationObserver(() => lefts.push(line.style.left)).observe(line, { attributes: true });
+            });
+            await frame.click('.airQuality-tab:nth-child(2)');
+            await frame.waitForTimeout(500);
+          },
+          // How many drawn steps the underline took on its way.
+          probe: (frame) =>
+            frame.evaluate(() => new Set((window as unknown as { kgLefts: string[] }).kgLefts).size),
+          designMs: 2,
         },
-        // How many drawn steps the underline took on its way.
-        probe: (frame) =>
-          frame.evaluate(() => new Set((window as unknown as { kgLefts: string[] }).kgLefts).size),
-        designMs: 2,
-      },
-      {
-        name: 'the weekday pages',
-        state: 'weekly menu loaded',
-        // A swipe's release glides to the next page.
-        act: async ({ page }) => {
-          await touchDrag(page, { x: 300, y: 500 }, { x: 80, y: 500 }, 8, 16);
+        {
+          name: 'the weekday pages',
+          state: 'weekly menu loaded',
+          // A swipe's release glides to the next page.
+          act: async ({ page }) => {
+            await touchDrag(page, { x: 300, y: 500 }, { x: 80, y: 500 }, 8, 16);
+          },
+          probe: transitionMs('.cook-book-pages-track'),
+          designMs: 250,
         },
-        probe: transitionMs('.cook-book-pages-track'),
-        designMs: 250,
-      },
-      {
-        name: 'the pull indicator’s spring',
-        state: 'daily records loaded',
-        probe: transitionMs('.pull-to-refresh-head'),
-        designMs: 300,
-      },
-      {
-        name: 'the picture viewer’s bounce',
-        state: 'picture viewer',
-        probe: transitionMs('.big-image-track'),
-        designMs: 250,
-      },
-      {
-        name: 'the three-dot loader',
-        state: 'weekly menu loading',
-        probe: (frame) =>
-          frame.$eval('.cook-book-loading-dots span', (el) =>
-            getComputedStyle(el).animationName === 'none'
-              ? 0
-              : parseFloat(getComputedStyle(el).animationDuration) * 1000,
-          ),
-        designMs: 1400,
-      },
-    ];
+        {
+          name: 'the pull indicator’s spring',
+          state: 'daily records loaded',
+          probe: transitionMs('.pull-to-refresh-head'),
+          designMs: 300,
+        },
+        {
+          name: 'the picture viewer’s bounce',
+          state: 'picture viewer',
+          probe: transitionMs('.big-image-track'),
+          designMs: 250,
+        },
+        {
+          name: 'the three-dot loader',
+          state: 'weekly menu loading',
+          probe: (frame) =>
+            frame.$eval('.cook-book-loading-dots span', (el) =>
+              getComputedStyle(el).animationName === 'none'
+                ? 0
+                : parseFloat(getComputedStyle(el).animationDuration) * 1000,
+            ),
+          designMs: 1400,
+        },
+      ];
 
-    it.each(cases)('$name is still when asked, and keeps the design’s timing otherwise', async (c) => {
-      const normal = await reach(c.state);
-      await c.act?.(normal);
-      const designed = await c.probe(normal.frame);
-      if (c.name === 'the tab glide') expect(designed).toBeGreaterThan(c.designMs);
-      else expect(designed).toBe(c.designMs);
-      await normal.phone.close();
+      it.each(cases)('$name is still when asked, and keeps the design’s timing otherwise', async (c) => {
+        const normal = await reach(c.state);
+        await c.act?.(normal);
+        const designed = await c.probe(normal.frame);
+        if (c.name === 'the tab glide') expect(designed).toBeGreaterThan(c.designMs);
+        else expect(designed).toBe(c.designMs);
+        await normal.phone.close();
 
-      const reduced = await reach(c.state, (p) => p.page.emulateMedia({ reducedMotion: 'reduce' }));
-      await c.act?.(reduced);
-      // The glide jumps: one drawn step; the others last no time.
-      expect(await c.probe(reduced.frame)).toBe(c.name === 'the tab glide' ? 1 : 0);
-    });
-  });
+        const reduced = await reach(c.state, (p) => p.page.emulateMedia({ reducedMotion: 'reduce' }));
+        await c.act?.(reduced);
+        // The glide jumps: one drawn step; the others last no time.
+        expect(await c.probe(reduced.frame)).toBe(c.name === 'the tab glide' ? 1 : 0);
+      });
+    },
+  );
 
   describe('axe finds no WCAG 2.2 A or AA violation', () => {
     it.each(SCREEN_STATES.map((s) => s.name))('%s', async (name) => {

@@ -1,14 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  type Browser,
+  ENGINES,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
   openSimulator,
+  type Page,
   type PhonePage,
   type SimulatorSession,
 } from './harness';
@@ -85,12 +88,12 @@ function isCut(text: string): boolean {
   return text.length === CUT + 1 && text.endsWith('…');
 }
 
-describe('server texts of 20,000 characters', () => {
+describe.each(ENGINES)('server texts of 20,000 characters in %s', (engine) => {
   let browser: Browser;
   const phones: PhonePage[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await Promise.all(phones.map((p) => p.close()));
@@ -100,7 +103,7 @@ describe('server texts of 20,000 characters', () => {
   async function open(entry: string, clock?: Date): Promise<SimulatorSession> {
     const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     phones.push(phone);
-    if (clock) await phone.context.clock.setFixedTime(clock);
+    if (clock) await phone.page.setFixedTime(clock);
     const session = await openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
     await watchTextLengths(session.frame);
     return session;

@@ -46,6 +46,8 @@ function wrapLocator(l: PlaywrightLocator): Locator {
     tap: (o) => l.tap(o),
     click: (o) => l.click(o),
     fill: (v, o) => l.fill(v, o),
+    focus: (o) => l.focus(o),
+    press: (k, o) => l.press(k, o),
     scrollIntoViewIfNeeded: (o) => l.scrollIntoViewIfNeeded(o),
     count: () => l.count(),
     all: async () => (await l.all()).map(wrapLocator),
@@ -178,6 +180,8 @@ async function newPage(browser: Browser, setup: PageSetup): Promise<EnginePage> 
     goto: async (url) => {
       await page.goto(url);
     },
+    keyboard: { press: (key) => page.keyboard.press(key) },
+    emulateMedia: (o) => page.emulateMedia(o),
     setViewportSize: (size) => page.setViewportSize(size),
     screenshot: (o) => page.screenshot(o as { path?: string; clip?: Box }),
     fingerDown: (at) => fingerDown(page, at),

@@ -35,6 +35,9 @@ export type Locator = {
   tap(options?: Timeout): Promise<void>;
   click(options?: Timeout): Promise<void>;
   fill(value: string, options?: Timeout): Promise<void>;
+  focus(options?: Timeout): Promise<void>;
+  /** focuses the element and presses `key` ("Enter", "Shift+Tab", "ArrowRight", " ") */
+  press(key: string, options?: Timeout): Promise<void>;
   scrollIntoViewIfNeeded(options?: Timeout): Promise<void>;
   count(): Promise<number>;
   all(): Promise<Locator[]>;
@@ -106,6 +109,7 @@ export type Finger = {
 export type EnginePage = EngineFrame & {
   readonly engine: EngineName;
   goto(url: string): Promise<void>;
+  keyboard: { press(key: string): Promise<void> };
   /** the top document's viewport, in CSS pixels */
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   /** the page as PNG; `clip` in page coordinates */
@@ -118,6 +122,8 @@ export type EnginePage = EngineFrame & {
   touchDrag(from: Point, to: Point, steps: number, stepDelayMs: number): Promise<void>;
   /** `Date.now()` and `new Date()` give `time` from the next page load on; timers keep running */
   setFixedTime(time: Date | number | string): Promise<void>;
+  /** emulated media features (Chromium only: WebKitGTK takes them from the desktop's settings) */
+  emulateMedia(options: { reducedMotion?: 'reduce' | 'no-preference' | null }): Promise<void>;
   /** runs `fn` in each of the module's documents before their own scripts */
   addInitScript<A>(fn: (arg: A) => void, arg?: A): Promise<void>;
   close(): Promise<void>;

@@ -127,6 +127,36 @@ const ACTIONABLE_CENTRE = ACTIONABLE.replace(
   'const c = el.getBoundingClientRect(); return { x: c.left + c.width / 2, y: c.top + c.height / 2 };',
 );
 
+// WebDriver's code points for the keys the tests press.
+const KEYS: Record<string, string> = {
+  Tab: '\uE004',
+  Enter: '\uE007',
+  Shift: '\uE008',
+  Control: '\uE009',
+  Alt: '\uE00A',
+  Escape: '\uE00C',
+  Backspace: '\uE003',
+  ArrowLeft: '\uE012',
+  ArrowUp: '\uE013',
+  ArrowRight: '\uE014',
+  ArrowDown: '\uE015',
+  Home: '\uE011',
+  End: '\uE010',
+  PageUp: '\uE00E',
+  PageDown: '\uE00F',
+  Space: ' ',
+};
+
+/** Key actions for a Playwright key name such as "Shift+Tab". */
+function keyActions(key: string): unknown[] {
+  const parts = key === '+' ? ['+'] : key.split('+');
+  const codes = parts.map((p) => KEYS[p] ?? (p.length === 1 ? p : undefined));
+  if (codes.some((c) => c === undefined)) throw new Error(`no key ${key} in the WebKit lane`);
+  const down = codes.map((value) => ({ type: 'keyDown', value }));
+  const up = [...codes].reverse().map((value) => ({ type: 'keyUp', value }));
+  return [...down, ...up];
+}
+
 function stateCheck(state: WaitState): string {
   const test = {
     visible: 'els[0] !== undefined && H.visible(els[0])',
@@ -209,6 +239,42 @@ class WebKitPage {
     }
   }
 
+  /** Whether a point of the top document's viewport lies inside the window. */
+  async inWindow(p: Point): Promise<boolean> {
+    const [width, height] = (await this.exec([], 'return [innerWidth, innerHeight];', null)) as [
+      number,
+      number,
+    ];
+    return p.x >= 0 && p.y >= 0 && p.x < width && p.y < height;
+  }
+
+  /** Presses `key` where the keyboard focus is, from the document at `path`. */
+  async pressKey(path: Path, key: string): Promise<void> {
+    await this.inContext(path, async () => {
+      await this.session.send('POST', '/actions', {
+        actions: [{ type: 'key', id: 'keyboard', actions: keyActions(key) }],
+      });
+      await this.session.send('DELETE', '/actions');
+    });
+  }
+
+  /** The document the keyboard focus is in, as a path of iframe selectors. */
+  async focusedPath(): Promise<Path> {
+    const path: string[] = [];
+    for (;;) {
+      const inner = (await this.exec(
+        path,
+        `const el = document.activeElement;
+         if (!el || el.tagName !== 'IFRAME') return null;
+         if (!el.id) el.id = 'kg-e2e-frame-' + Math.random().toString(36).slice(2);
+         return '#' + CSS.escape(el.id);`,
+        null,
+      )) as string | null;
+      if (inner === null) return path;
+      path.push(inner);
+    }
+  }
+
   /** The offset of the document at `path` in the top document's viewport. */
   async offsetOf(path: Path): Promise<Point> {
     let x = 0;
@@ -255,6 +321,20 @@ class WebKitPage {
         const offset = await this.offsetOf(path);
         const x = Math.round(centre.x + offset.x);
         const y = Math.round(centre.y + offset.y);
+        if (path.length > 0 && !(await this.inWindow({ x, y }))) {
+          // The host page has scrolled its frame out of the window: bring the frame back, then aim again.
+          if (Date.now() >= deadline) throw new Error(`${what} is outside the window`);
+          for (let i = 0; i < path.length; i++) {
+            await this.exec(
+              path.slice(0, i),
+              'document.querySelector(a.s)?.scrollIntoView({ block: "nearest", inline: "nearest" });',
+              {
+                s: path[i],
+              },
+            );
+          }
+          continue;
+        }
         await this.inContext([], async () => {
           await this.session.send('POST', '/actions', {
             actions: [
@@ -460,6 +540,13 @@ class WebKitLocator implements Locator {
       await this.page.session.send('POST', `/element/${id}/clear`);
       if (value !== '') await this.page.session.send('POST', `/element/${id}/value`, { text: value });
     });
+  }
+  async focus(options: { timeout?: number } = {}): Promise<void> {
+    await this.onElement('el.focus();', null, options.timeout);
+  }
+  async press(key: string, options: { timeout?: number } = {}): Promise<void> {
+    await this.focus(options);
+    await this.page.pressKey(this.path, key);
   }
   async scrollIntoViewIfNeeded(options: { timeout?: number } = {}): Promise<void> {
     const what = this.what;
@@ -669,6 +756,14 @@ class WebKitTopFrame extends WebKitFrame implements EnginePage {
   async goto(url: string): Promise<void> {
     await this.page.inContext([], () => this.page.session.send('POST', '/url', { url }));
     this.page.forgetContext();
+  }
+
+  readonly keyboard = {
+    press: async (key: string): Promise<void> => this.page.pressKey(await this.page.focusedPath(), key),
+  };
+
+  emulateMedia(): Promise<void> {
+    return Promise.reject(new Error('emulated media is Chromium only: WebKitGTK reads the desktop settings'));
   }
 
   async setViewportSize(size: { width: number; height: number }): Promise<void> {
