@@ -1,7 +1,9 @@
-import type { Browser, Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  type Browser,
+  ENGINES,
+  type Frame,
   hostSim,
   launchBrowser,
   newPhonePage,
@@ -66,12 +68,12 @@ const cardsOnScreen = (frame: Frame): Promise<number[]> =>
       .map((card) => Number(card.getAttribute('aria-posinset'))),
   );
 
-describe('a long day on the detail screen', () => {
+describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
   let browser: Browser;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(engine);
   });
   afterAll(async () => {
     await browser.close();
@@ -83,7 +85,7 @@ describe('a long day on the detail screen', () => {
 
   async function open(): Promise<SimulatorSession> {
     phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.context.clock.setFixedTime(TODAY);
+    await phone.page.setFixedTime(TODAY);
     const session = await openSimulator(phone.page, {
       entry: 'main',
       platform: 'android',

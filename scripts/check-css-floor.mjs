@@ -16,7 +16,8 @@ const browsers = [`chrome >= ${floor.chromium}`, `and_chr >= ${floor.chromium}`,
 const ENHANCEMENTS = new Map([
   ['css-overscroll-behavior', 'the pull-to-refresh keeps the page still by itself'],
   ['css-scrollbar', 'hidden scrollbars are thin ones elsewhere'],
-  ['css-content-visibility', 'pages off screen are drawn, only later'],
+  ['css-content-visibility', 'what is off screen is drawn all the same'],
+  ['css-focus-visible', 'the :focus rules ring every focus, the keyboard’s among them'],
 ]);
 
 function cssFiles(dir) {
