@@ -35,7 +35,7 @@ const STATES = [
 
 /** What a host's text zoom does to the page: the text-size-adjust the autosizer multiplies by. */
 async function zoomText(phone: PhonePage, percent: number): Promise<void> {
-  await phone.context.addInitScript((p: number) => {
+  await phone.page.addInitScript((p: number) => {
     const apply = () => {
       for (const el of [document.documentElement, document.body]) {
         el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
@@ -154,12 +154,12 @@ function textTrouble(frame: Frame): Promise<Trouble[]> {
   }, FIXED_BY_DESIGN);
 }
 
-describe('large text: the host’s text zoom (in Chromium through text-size-adjust, the autosizer’s multiplier)', () => {
+describe('large text: the host’s text zoom (Chromium only: text-size-adjust, the mobile autosizer’s multiplier, which WebKitGTK lacks)', () => {
   let browser: Awaited<ReturnType<typeof launchBrowser>>;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser('chromium');
     if (SHOT_DIR) mkdirSync(SHOT_DIR, { recursive: true });
   });
   afterAll(() => browser.close());
