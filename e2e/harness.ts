@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import {
@@ -58,7 +58,15 @@ export const ENGINES: readonly EngineName[] = (process.env['E2E_ENGINES'] ?? 'ch
 
 const POLL_MS = 50;
 const WEBKIT_DRIVER = 'WebKitWebDriver';
-const WEBKIT_BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** WebKitGTK's MiniBrowser, which Debian's libwebkit2gtk-4.1-0 puts under the machine's library folder. */
+function webKitBrowser(): string {
+  const lib = '/usr/lib';
+  for (const folder of readdirSync(lib)) {
+    const candidate = join(lib, folder, 'webkit2gtk-4.1', 'MiniBrowser');
+    if (existsSync(candidate)) return candidate;
+  }
+  return join(lib, 'x86_64-linux-gnu', 'webkit2gtk-4.1', 'MiniBrowser');
+}
 
 function findOnPath(name: string): string | undefined {
   for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
@@ -109,7 +117,7 @@ export async function launchBrowser(
     if (!display) throw new Error('no display for WebKit: the WebKit lane is off (E2E_ENGINES)');
     return launchWebKit({
       driverPath,
-      browserPath: process.env['WEBKIT_BROWSER_PATH'] ?? WEBKIT_BROWSER,
+      browserPath: process.env['WEBKIT_BROWSER_PATH'] ?? webKitBrowser(),
       display,
       browserArgs: options.webkitFeatures?.length ? [`--features=${options.webkitFeatures.join(',')}`] : [],
       initScripts: initScriptsOnModuleServer,
