@@ -213,6 +213,8 @@ const html = (frame: Frame) =>
       // The live region is what a screen reader hears, not what the screen shows; an earlier load's
       // outcome is spoken a moment after it is drawn.
       if (node.id === 'kg-announcer') return '';
+      // The readings' update time is the stand-in's latest ten-minute report: it moves on with the clock.
+      if (node.classList.contains('airQuality-update')) return '<update-time>';
       const attrs = [...node.attributes]
         // A picture's load state moves on by itself (pictures load lazily, as they come into view).
         .filter((a) => !(a.name === 'data-state' && /^(loading|loaded|failed)$/.test(a.value)))
