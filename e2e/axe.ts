@@ -84,6 +84,15 @@ export const KEPT_COLOURS: readonly KeptColour[] = [
 
 /** The violations `KEPT_COLOURS` does not excuse, node by node. */
 export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]> {
+  // Colours are judged at rest: a toast still fading in (a slower engine gets here sooner) is paler.
+  await frame.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const violations = await axeViolations(frame);
   const excused = await frame.evaluate(
     ({ found, kept }) =>

@@ -115,6 +115,19 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       const { frame } = session;
       await sendLoad(session, 'xiaoming', SCHOOL_DAY);
       await frame.waitForSelector('.dr-today-detail .dr-card', { timeout: WAIT_MS });
+      // A long day draws its first screen first and the rest while idle: measure it once it is all there.
+      let cards = -1;
+      await expect
+        .poll(
+          async () => {
+            const now = await frame.locator('.dr-today-detail .dr-card').count();
+            const settled = now === cards;
+            cards = now;
+            return settled;
+          },
+          { interval: 300, timeout: WAIT_MS },
+        )
+        .toBe(true);
       const before = await boxes(frame, '.dr-nav, .dr-baby-header, .dr-card');
       const shown = await cardNames(frame);
 
