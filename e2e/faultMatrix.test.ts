@@ -335,11 +335,36 @@ async function noToast(rig: Rig): Promise<void> {
   await rig.frame.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
-/** A toast shows `text`, or any text when none is given (a failure's text depends on the fault). */
+/**
+ * Keeps, in the page, the text of every toast shown from now on: a toast lasts a moment, and on a
+ * loaded machine the checks before `toastShows` can take longer than that.
+ */
+async function recordToasts(rig: Rig): Promise<void> {
+  await rig.frame.evaluate(() => {
+    const w = window as unknown as { kgTestToasts?: string[]; kgTestToastWatch?: MutationObserver };
+    w.kgTestToasts = [];
+    if (w.kgTestToastWatch) return;
+    const look = (): void => {
+      for (const toast of document.querySelectorAll('.adm-toast-main')) {
+        const text = toast.textContent ?? '';
+        if (!w.kgTestToasts?.includes(text)) w.kgTestToasts?.push(text);
+      }
+    };
+    w.kgTestToastWatch = new MutationObserver(look);
+    w.kgTestToastWatch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** A toast shows, or showed since `recordToasts`, `text`; any text when none is given. */
 async function toastShows(rig: Rig, text?: string): Promise<void> {
   await until(
     async () => {
-      const toasts = await rig.frame.locator('.adm-toast-main').allTextContents();
+      const toasts = [
+        ...(await rig.frame.locator('.adm-toast-main').allTextContents()),
+        ...(await rig.frame.evaluate(
+          () => (window as unknown as { kgTestToasts?: string[] }).kgTestToasts ?? [],
+        )),
+      ];
       return text === undefined ? toasts.some((t) => t.trim() !== '') : toasts.includes(text);
     },
     `the toast ${text ?? '(any text)'}`,
@@ -454,11 +479,7 @@ const airList: Driver = {
   },
   async expectRefused(rig, _before, message) {
     await rig.frame.locator('.airQuality-notEnabled').waitFor({ timeout: WAIT_MS });
-    const toast = message ?? UNKNOWN_ERROR;
-    await until(
-      async () => (await rig.frame.locator('.adm-toast-main').allTextContents()).includes(toast),
-      `the toast ${toast}`,
-    );
+    await toastShows(rig, message ?? UNKNOWN_ERROR);
     const view = await airView(rig);
     expect(view.chips).toEqual([]);
     expect(view.tiles).toEqual([]);
@@ -892,6 +913,7 @@ describe.each(ENGINES)('in %s', (engine) => {
 
     const remove = await inject(rig, path, fault);
     try {
+      await recordToasts(rig);
       await driver.trigger(rig);
       if (fault.outcome === 'normal') {
         await driver.expectNormal(rig);
