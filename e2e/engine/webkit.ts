@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
+import { startXvfb } from './display';
 import { inPageHelpers, type Match, type Step } from './inPage';
 import type {
   Box,
@@ -870,16 +871,26 @@ export function launchWebKit(options: WebKitOptions): EngineBrowser {
     engine: 'webkit',
     newPage: async (setup) => {
       const lang = setup.locale.replace('-', '_');
-      const session = await WebDriverSession.start({
-        ...options,
-        env: {
-          // A phone's device scale factor: the page sees devicePixelRatio 3 and canvases draw at it.
-          GDK_SCALE: '3',
-          LANG: `${lang}.UTF-8`,
-          LANGUAGE: lang,
-          ...(setup.timezoneId !== undefined ? { TZ: setup.timezoneId } : {}),
-        },
-      });
+      // A display of its own: windows sharing one take the keyboard focus from each other, and a page
+      // whose window is not focused matches no :focus.
+      const x = await startXvfb();
+      let session: WebDriverSession;
+      try {
+        session = await WebDriverSession.start({
+          ...options,
+          display: x.display,
+          env: {
+            // A phone's device scale factor: the page sees devicePixelRatio 3 and canvases draw at it.
+            GDK_SCALE: '3',
+            LANG: `${lang}.UTF-8`,
+            LANGUAGE: lang,
+            ...(setup.timezoneId !== undefined ? { TZ: setup.timezoneId } : {}),
+          },
+        });
+      } catch (e) {
+        await x.stop();
+        throw e;
+      }
       await session.send('POST', '/timeouts', { script: 60_000 });
       await session.send('POST', '/window/rect', { width: 800, height: 1000 });
       const page = new WebKitTopFrame(new WebKitPage(session, setup, options.initScripts()));
@@ -888,7 +899,11 @@ export function launchWebKit(options: WebKitOptions): EngineBrowser {
       const close = page.close.bind(page);
       page.close = async () => {
         open.delete(page);
-        await close();
+        try {
+          await close();
+        } finally {
+          await x.stop();
+        }
       };
       return page;
     },
