@@ -85,13 +85,17 @@ export const KEPT_COLOURS: readonly KeptColour[] = [
 /** The violations `KEPT_COLOURS` does not excuse, node by node. */
 export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]> {
   // Colours are judged at rest: a toast still fading in (a slower engine gets here sooner) is paler.
+  // Bounded: an animation in a subtree the browser skips drawing (off-screen cards) does not advance.
   await frame.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
   );
   const violations = await axeViolations(frame);
   const excused = await frame.evaluate(
