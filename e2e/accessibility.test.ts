@@ -246,7 +246,11 @@ describe.each(ENGINES)('accessibility in %s', (engine) => {
       await listenToAnnouncements(frame);
       await frame.click('.dr-to-board');
       await frame.locator('.dr-data-board .dr-card').first().waitFor();
-      await expect.poll(() => announcements(frame)).toEqual([expect.stringMatching(/^共 \d+ 类记录$/)]);
+      // The day's own outcome may still be on its way (a long day draws while idle): the board's is
+      // heard once.
+      await expect
+        .poll(async () => (await announcements(frame)).filter((t) => !/^共 \d+ 条记录$/.test(t)))
+        .toEqual([expect.stringMatching(/^共 \d+ 类记录$/)]);
     });
 
     it('moves the focus into the picture viewer, hears "n/m", and gets it back on closing', async () => {
