@@ -85,17 +85,39 @@ export const KEPT_COLOURS: readonly KeptColour[] = [
 /** The violations `KEPT_COLOURS` does not excuse, node by node. */
 export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]> {
   // Colours are judged at rest: a toast still fading in (a slower engine gets here sooner) is paler.
-  // Bounded: an animation in a subtree the browser skips drawing (off-screen cards) does not advance.
+  // An animation in a subtree the browser skips drawing (off-screen cards) does not advance: only
+  // those on screen are waited for, and never for ever.
   await frame.evaluate(() =>
     Promise.race([
       Promise.all(
         document
           .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .filter((a) => {
+            const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+            const shown =
+              target === null ||
+              typeof target.checkVisibility !== 'function' ||
+              target.checkVisibility({ contentVisibilityAuto: true });
+            return shown && a.effect?.getTiming().iterations !== Infinity;
+          })
           .map((a) => a.finished.catch(() => undefined)),
       ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
+      new Promise((resolve) => setTimeout(resolve, 10_000)),
     ]),
+  );
+  // The toolkit's toast fades in from script, not through an animation the page can list.
+  await frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        const look = (): void => {
+          const masks = [...document.querySelectorAll('.adm-mask')];
+          const resting = masks.every((m) => getComputedStyle(m).opacity === '1');
+          if (resting || performance.now() - started > 3000) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
   );
   const violations = await axeViolations(frame);
   const excused = await frame.evaluate(

@@ -447,6 +447,8 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
       const standIn = session.standIn.production;
       await load(session);
       await shownMenu(frame);
+      // Dishes below the first screen are drawn while idle: take the whole day's.
+      await currentPage(frame).locator('.progressive-room').waitFor({ state: 'detached' });
       const wednesday = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
       await standIn.hold(RECIPE_PATH, 1);
       await frame.getByRole('tab', { name: '星期四' }).click();
