@@ -117,7 +117,7 @@ export async function runStartBench(
 ): Promise<StartResult> {
   const specs = screens(env.service.url);
   const modules = new Map<string, ModuleRun[]>(specs.map((s) => [s.entry, []]));
-  // The same load on the spec's other days, by entry and day label.
+  // The same load on each screen's other days, by entry and day label.
   const otherDays = new Map<string, LoadTiming[]>();
   const statics = new Map<string, StartTiming[]>(specs.map((s) => [s.entry, []]));
   // One screen that cannot be measured (say, it no longer draws what the benchmark waits for) leaves
