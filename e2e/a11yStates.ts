@@ -246,6 +246,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       );
       await session.frame.click('.airQuality-tab:nth-child(2)');
       await until(session.frame, '.airQuality-notEnabled');
+      // The tab also tells the parent in a toast: judge it come, not on its way.
+      await toastShown(session.frame);
       return session;
     },
   },

@@ -82,11 +82,17 @@ export const KEPT_COLOURS: readonly KeptColour[] = [
   { selector: '.cook-book-analyse-active', fg: '#ffffff', bg: '#ff96be', ratio: 2.02 },
 ];
 
-/** The violations `KEPT_COLOURS` does not excuse, node by node. */
-export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]> {
-  // Colours are judged at rest: a toast still fading in (a slower engine gets here sooner) is paler.
-  // An animation in a subtree the browser skips drawing (off-screen cards) does not advance: only
-  // those on screen are waited for, and never for ever.
+/** Whether every toast's mask is at rest, fully faded in (none at all counts). */
+function masksAtRest(): boolean {
+  return [...document.querySelectorAll('.adm-mask')].every((m) => getComputedStyle(m).opacity === '1');
+}
+
+/**
+ * Waits until colours are at rest. A toast still fading in (a slower engine gets here sooner) is paler.
+ * An animation in a subtree the browser skips drawing (off-screen cards) does not advance: only those
+ * on screen are waited for, and never for ever.
+ */
+async function settle(frame: Frame): Promise<void> {
   await frame.evaluate(() =>
     Promise.race([
       Promise.all(
@@ -105,7 +111,7 @@ export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]>
       new Promise((resolve) => setTimeout(resolve, 10_000)),
     ]),
   );
-  // The toolkit's toast fades in from script, not through an animation the page can list.
+  // The toolkit's toast fades in and out from script, not through an animation the page can list.
   await frame.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -119,7 +125,17 @@ export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]>
         look();
       }),
   );
-  const violations = await axeViolations(frame);
+}
+
+/** The violations `KEPT_COLOURS` does not excuse, node by node. */
+export async function unexcusedViolations(frame: Frame): Promise<AxeViolation[]> {
+  let violations: AxeViolation[] = [];
+  // A toast that starts to fade out while axe reads the page is judged again once it has gone.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await settle(frame);
+    violations = await axeViolations(frame);
+    if (await frame.evaluate(masksAtRest)) break;
+  }
   const excused = await frame.evaluate(
     ({ found, kept }) =>
       found.map((v) =>
