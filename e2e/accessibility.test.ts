@@ -353,6 +353,8 @@ describe.each(ENGINES)('accessibility in %s', (engine) => {
         /** the motion's length as the page has it now, ms */
         probe: (frame: Frame) => Promise<number>;
         designMs: number;
+        /** the probe counts drawn steps: more than `designMs` of them by design, one when still */
+        steps?: true;
       }>;
 
       const transitionMs = (selector: string) => (frame: Frame) =>
@@ -377,6 +379,35 @@ describe.each(ENGINES)('accessibility in %s', (engine) => {
           probe: (frame) =>
             frame.evaluate(() => new Set((window as unknown as { kgLefts: string[] }).kgLefts).size),
           designMs: 2,
+          steps: true,
+        },
+        {
+          name: 'the date picker’s slide-in',
+          state: 'daily records loaded',
+          // The first opening mounts the sheet already in place; the second slides it in.
+          act: async ({ frame }) => {
+            await frame.click('.dr-today-detail .CommonNav-right');
+            await frame.locator('.dr-date-picker').waitFor();
+            await frame.click('.dr-date-picker .adm-picker-header-button:last-child');
+            await frame.locator('.dr-date-picker').waitFor({ state: 'hidden' });
+            await frame.evaluate(() => {
+              const tops = new Set<number>();
+              (window as unknown as { kgTops: Set<number> }).kgTops = tops;
+              const started = performance.now();
+              const look = (): void => {
+                const picker = document.querySelector('.adm-popup-body');
+                if (picker) tops.add(Math.round(picker.getBoundingClientRect().top));
+                if (performance.now() - started < 1500) requestAnimationFrame(look);
+              };
+              requestAnimationFrame(look);
+            });
+            await frame.click('.dr-today-detail .CommonNav-right');
+            await frame.waitForTimeout(1600);
+          },
+          // How many places the sheet was drawn at on its way up.
+          probe: (frame) => frame.evaluate(() => (window as unknown as { kgTops: Set<number> }).kgTops.size),
+          designMs: 2,
+          steps: true,
         },
         {
           name: 'the weekday pages',
@@ -417,14 +448,14 @@ describe.each(ENGINES)('accessibility in %s', (engine) => {
         const normal = await reach(c.state);
         await c.act?.(normal);
         const designed = await c.probe(normal.frame);
-        if (c.name === 'the tab glide') expect(designed).toBeGreaterThan(c.designMs);
+        if (c.steps) expect(designed).toBeGreaterThan(c.designMs);
         else expect(designed).toBe(c.designMs);
         await normal.phone.close();
 
         const reduced = await reach(c.state, (p) => p.page.emulateMedia({ reducedMotion: 'reduce' }));
         await c.act?.(reduced);
         // The glide jumps: one drawn step; the others last no time.
-        expect(await c.probe(reduced.frame)).toBe(c.name === 'the tab glide' ? 1 : 0);
+        expect(await c.probe(reduced.frame)).toBe(c.steps ? 1 : 0);
       });
     },
   );

@@ -1,4 +1,4 @@
-const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
+export const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
 
 /**
  * True when the user asked the system for less motion (`prefers-reduced-motion: reduce`); false where

@@ -8,8 +8,11 @@ import { announce } from './announcer';
  */
 export function showToast(text: string): void {
   announce(text);
-  import('antd-mobile/es/components/toast').then(
-    ({ default: Toast }) => Toast.show({ content: text, position: 'bottom' }),
+  Promise.all([import('antd-mobile/es/components/toast'), import('./toolkitMotion')]).then(
+    ([{ default: Toast }, { followReducedMotion }]) => {
+      followReducedMotion();
+      Toast.show({ content: text, position: 'bottom' });
+    },
     () => LogUtils.myMsg(`toast not shown: ${text}`),
   );
 }

@@ -173,7 +173,13 @@ function useDatePickerOnceShown(visible: boolean): DatePickerComponent | undefin
   const [picker, setPicker] = useState<DatePickerComponent | undefined>(undefined);
   useEffect(() => {
     if (!visible || picker) return;
-    datePickerModule ??= import('antd-mobile/es/components/date-picker').then((m) => m.default);
+    datePickerModule ??= Promise.all([
+      import('antd-mobile/es/components/date-picker'),
+      import('../../../../platform/toolkitMotion'),
+    ]).then(([m, motion]) => {
+      motion.followReducedMotion();
+      return m.default;
+    });
     let current = true;
     datePickerModule.then(
       (component) => {
