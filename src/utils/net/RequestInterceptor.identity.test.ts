@@ -6,71 +6,21 @@ import { AllApi } from './AllApi';
 import { HttpUtils } from './HttpUtils';
 import type { CapturedOutput } from './testOutput';
 import { captureOutput, openPreferences } from './testOutput';
+import { HEADER_NAMES, PREFS, useTestServer } from './testRig';
 import type { ReceivedRequest } from './testServer';
 import { TestServer } from './testServer';
 import { composeUserAgent, userAgentForHost } from './userAgent';
 
-const NAMES = [
-  'Accept',
-  'version',
-  'Content-Encoding',
-  'App-Version',
-  'Content-Type',
-  'App-Type',
-  'User-Agent',
-  'System-Type',
-  'Device-Id',
-  'APIVersion',
-  'manufacturerType',
-  'Platform',
-  'App-User-Type',
-  'uuid',
-  'Authorization',
-  'Token',
-];
-
-const PREFS = {
-  device_id: 'dev-42',
-  device_manufacturer_info: 'Xiaomi',
-  device_model_info: 'MI 9',
-  device_os_version: '11',
-  app_version: '3.2.1',
-  user_uuid: 'u-1',
-  token: 'tok-secret-123',
-  refresh_token: 'refresh-secret-456',
-  user_type: 2,
-};
-
 function ours(request: ReceivedRequest | undefined): Map<string, string> {
-  return new Map((request?.headers ?? []).filter(([name]) => NAMES.includes(name)));
+  return new Map((request?.headers ?? []).filter(([name]) => HEADER_NAMES.includes(name)));
 }
 
 function names(request: ReceivedRequest | undefined): string[] {
-  return (request?.headers ?? []).map(([name]) => name).filter((name) => NAMES.includes(name));
+  return (request?.headers ?? []).map(([name]) => name).filter((name) => HEADER_NAMES.includes(name));
 }
 
 describe('RequestInterceptor with values a header cannot carry', () => {
-  let server: TestServer;
-  let out: CapturedOutput;
-  const savedBase = BaseConstants.BASE_URL;
-
-  beforeAll(async () => {
-    server = await TestServer.start();
-  });
-  afterAll(async () => {
-    await server.close();
-    BaseConstants.BASE_URL = savedBase;
-  });
-  beforeEach(() => {
-    out = captureOutput();
-    server.reset();
-    BaseConstants.BASE_URL = server.baseUrl;
-    HttpUtils.resetForTests();
-  });
-  afterEach(() => {
-    out.restore();
-    SpUtils.resetForTests();
-  });
+  const rig = useTestServer();
 
   it.each([
     {
@@ -99,20 +49,20 @@ describe('RequestInterceptor with values a header cannot carry', () => {
     await openPreferences({ ...PREFS, [c.key]: c.value });
     const body = await HttpUtils.getInstance().post('a', new Map());
     expect(body).toEqual({ status: 0, message: 'ok' });
-    const request = server.received[0];
-    expect(names(request)).toEqual(NAMES);
+    const request = rig.server.received[0];
+    expect(names(request)).toEqual(HEADER_NAMES);
     const sent = ours(request);
     expect(sent.get(c.header)).toBe(c.sent);
     // The tokens always arrive, whichever device value needed encoding.
     if (c.key !== 'token') expect(sent.get('Authorization')).toBe('Bearer:tok-secret-123');
     if (c.key !== 'refresh_token') expect(sent.get('Token')).toBe('refresh-secret-456');
-    expect(out.all().join('\n')).not.toContain('options.headers:');
+    expect(rig.out.all().join('\n')).not.toContain('options.headers:');
   });
 
   it('sends Latin-1 values as they are', async () => {
     await openPreferences({ ...PREFS, device_manufacturer_info: 'Société Générale' });
     await HttpUtils.getInstance().post('a', new Map());
-    expect(ours(server.received[0]).get('manufacturerType')).toBe('Société Générale');
+    expect(ours(rig.server.received[0]).get('manufacturerType')).toBe('Société Générale');
   });
 
   it('composes the user agent for the host by the same rule', async () => {
@@ -120,7 +70,7 @@ describe('RequestInterceptor with values a header cannot carry', () => {
     expect(await userAgentForHost()).toBe(
       'android-%E5%8D%8E%E4%B8%BA%20Mate%2060%20Pro-OSV_11-AppV_3.2.1-DeviceId_dev-42-UUID_u-1',
     );
-    expect(composeUserAgent(SpUtils.forRequest(server.baseUrl))).toBe(await userAgentForHost());
+    expect(composeUserAgent(SpUtils.forRequest(rig.server.baseUrl))).toBe(await userAgentForHost());
   });
 });
 

@@ -1,78 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { BaseConstants } from '../base/BaseConstants';
 import { SpUtils } from '../sp/SpUtils';
 import { AppException } from './AppException';
 import { HttpFailure } from './HttpFailure';
 import { HttpUtils } from './HttpUtils';
-import type { CapturedOutput } from './testOutput';
-import { captureOutput, openPreferences } from './testOutput';
+import { openPreferences } from './testOutput';
+import { HEADER_NAMES, PREFS, useTestServer } from './testRig';
 import type { ReceivedRequest } from './testServer';
-import { TestServer } from './testServer';
-
-const NAMES = [
-  'Accept',
-  'version',
-  'Content-Encoding',
-  'App-Version',
-  'Content-Type',
-  'App-Type',
-  'User-Agent',
-  'System-Type',
-  'Device-Id',
-  'APIVersion',
-  'manufacturerType',
-  'Platform',
-  'App-User-Type',
-  'uuid',
-  'Authorization',
-  'Token',
-];
-
-const PREFS = {
-  device_id: 'dev-42',
-  device_manufacturer_info: 'Xiaomi',
-  device_model_info: 'MI 9',
-  device_os_version: '11',
-  app_version: '3.2.1',
-  user_uuid: 'u-1',
-  token: 'tok-secret-123',
-  refresh_token: 'refresh-secret-456',
-  user_type: 2,
-};
 
 /** Our sixteen headers as they arrived, in arrival order. */
 function ours(request: ReceivedRequest | undefined): [string, string][] {
-  return (request?.headers ?? []).filter(([name]) => NAMES.includes(name));
+  return (request?.headers ?? []).filter(([name]) => HEADER_NAMES.includes(name));
 }
 
 describe('RequestInterceptor against a real server', () => {
-  let server: TestServer;
-  let out: CapturedOutput;
-  const savedBase = BaseConstants.BASE_URL;
-
-  beforeAll(async () => {
-    server = await TestServer.start();
-  });
-  afterAll(async () => {
-    await server.close();
-    BaseConstants.BASE_URL = savedBase;
-  });
-  beforeEach(() => {
-    out = captureOutput();
-    server.reset();
-    BaseConstants.BASE_URL = server.baseUrl;
-    HttpUtils.resetForTests();
-  });
-  afterEach(() => {
-    out.restore();
-    SpUtils.resetForTests();
-  });
+  const rig = useTestServer();
 
   it('sends the sixteen headers in order with the preference values', async () => {
     await openPreferences(PREFS);
     await HttpUtils.getInstance().post('a/b', new Map([['uuid', 'u-1']]));
-    expect(ours(server.received[0])).toEqual([
+    expect(ours(rig.server.received[0])).toEqual([
       ['Accept', 'application/json'],
       ['version', '1.0'],
       ['Content-Encoding', 'gzip'],
@@ -94,7 +41,7 @@ describe('RequestInterceptor against a real server', () => {
 
   it('sends empty identity headers before the store is open', async () => {
     await HttpUtils.getInstance().post('a', new Map());
-    const sent = new Map(ours(server.received[0]));
+    const sent = new Map(ours(rig.server.received[0]));
     expect(sent.size).toBe(16);
     expect(sent.get('User-Agent')).toBe('android--OSV_-AppV_-DeviceId_-UUID_');
     expect(sent.get('Authorization')).toBe('Bearer:');
@@ -119,7 +66,7 @@ describe('RequestInterceptor against a real server', () => {
     SpUtils.reset();
     await new Promise((r) => setTimeout(r, 0));
     await http.post('a', new Map());
-    const second = new Map(ours(server.received[1]));
+    const second = new Map(ours(rig.server.received[1]));
     expect(second.get('Authorization')).toBe('Bearer:second-token');
     expect(second.get('uuid')).toBe('u-2');
     expect(second.get('User-Agent')).toMatch(/-UUID_u-2$/);
@@ -145,10 +92,10 @@ describe('RequestInterceptor against a real server', () => {
     SpUtils.reset();
     const sent = HttpUtils.getInstance().post('a', new Map());
     await new Promise((r) => setTimeout(r, 20));
-    expect(server.received).toHaveLength(0);
+    expect(rig.server.received).toHaveLength(0);
     answer?.();
     await sent;
-    const headers = new Map(ours(server.received[0]));
+    const headers = new Map(ours(rig.server.received[0]));
     expect(headers.get('Authorization')).toBe('Bearer:next-server-token');
     expect(headers.get('Token')).toBe('next-server-refresh');
   });
@@ -161,22 +108,24 @@ describe('RequestInterceptor against a real server', () => {
         ['kindergartenId', 'k&2'],
       ]),
     );
-    expect(out.debug[0]).toBe(
+    expect(rig.out.debug[0]).toBe(
       '======================\n*** Request *** \nUrl:\n ' +
-        `${server.baseUrl}dailyRoutine/listBabyRecord?uuid=u+1&kindergartenId=k%262` +
+        `${rig.server.baseUrl}dailyRoutine/listBabyRecord?uuid=u+1&kindergartenId=k%262` +
         '\nData:\n null \nQuery:\n {uuid: u 1, kindergartenId: k&2} \n======================',
     );
   });
 
   it('prints the response block with the body as received', async () => {
-    server.answer('r', { body: '{"status":0,"result":{"t":23.0}}' });
+    rig.server.answer('r', { body: '{"status":0,"result":{"t":23.0}}' });
     await HttpUtils.getInstance().post('r', new Map());
-    expect(out.debug[1]).toBe('======================\n*** Response *** \n{"status":0,"result":{"t":23.0}}');
+    expect(rig.out.debug[1]).toBe(
+      '======================\n*** Response *** \n{"status":0,"result":{"t":23.0}}',
+    );
   });
 
   it('turns a failure into an AppException ("连接超时", -1)', async () => {
     HttpUtils.resetForTests({ connectTimeoutMs: 150 });
-    server.answer('slow', { holdHeaders: true });
+    rig.server.answer('slow', { holdHeaders: true });
     const failure = await HttpUtils.getInstance()
       .post('slow', new Map())
       .catch((e: unknown) => e);
@@ -189,20 +138,20 @@ describe('RequestInterceptor against a real server', () => {
 
   it('never prints or logs a token', async () => {
     await openPreferences({ ...PREFS, user_uuid: 'u-1' });
-    server.answer('echo', {
+    rig.server.answer('echo', {
       body: '{"status":0,"result":{"token":"tok-secret-123","again":"refresh-secret-456"}}',
     });
     const http = HttpUtils.getInstance();
     await http.post('echo', new Map([['note', 'Bearer:tok-secret-123']]));
-    server.answer('html', { body: '<html>refresh-secret-456</html>' });
+    rig.server.answer('html', { body: '<html>refresh-secret-456</html>' });
     // A body that is not JSON fails the request; its text must not show the token either.
     await expect(http.post('html', new Map())).rejects.toMatchObject({ kind: 'unknown' });
-    const texts = out.all();
+    const texts = rig.out.all();
     expect(texts.length).toBeGreaterThan(3);
     for (const text of texts) {
       expect(text).not.toContain('tok-secret-123');
       expect(text).not.toContain('refresh-secret-456');
     }
-    expect(out.debug[0]).toContain('Bearer:***');
+    expect(rig.out.debug[0]).toContain('Bearer:***');
   });
 });
