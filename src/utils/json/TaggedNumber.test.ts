@@ -64,6 +64,7 @@ describe('TaggedNumber construction', () => {
   it.each([
     ['a value within 2^53', 0, 9007199254740991, 9007199254740991],
     ['a double of another value', 9007199, 254740993, 9007199254740000],
+    ["a neighbour's double", 9007199, 254740995, 9007199254740994],
     ['parts of two signs', -9007199, 254740993, -9007199254740992],
     ['a low part of ten digits', 9007198, 1254740993, 9007199254740992],
     ['a fraction', 9007199.5, 254740993, 9007199254740992],
@@ -81,6 +82,27 @@ describe('TaggedNumber construction', () => {
       TaggedNumber.int(9007199254740993n),
     );
   });
+
+  // Around powers of two the doubles lie unevenly: twice as close below as above.
+  const wide = fc.oneof(
+    fc.bigInt({ min: 2n ** 53n, max: 2n ** 63n - 1n }),
+    fc.bigInt({ min: 2n ** 60n - 600n, max: 2n ** 60n + 600n }),
+    fc.bigInt({ min: 2n ** 63n - 3000n, max: 2n ** 63n - 1n }),
+  );
+  test.prop([wide, fc.boolean()])(
+    'takes as the double of parts only the one their integer rounds to',
+    (magnitude, negative) => {
+      const n = negative ? -magnitude : magnitude;
+      const high = Number(n / 1_000_000_000n);
+      const low = Number(n % 1_000_000_000n);
+      const nearest = Number(n);
+      expect(TaggedNumber.fromParts(high, low, nearest)?.toBigInt()).toBe(n);
+      const step = Math.abs(nearest) * 2 ** -53;
+      for (const other of [nearest - step, nearest + step, nearest - 2 * step, nearest + 2 * step]) {
+        if (other !== nearest) expect(TaggedNumber.fromParts(high, low, other)).toBeUndefined();
+      }
+    },
+  );
 
   it.each([
     [23, 'int', '23'],

@@ -19,6 +19,26 @@ const HIGH_LIMIT = 9223372036;
 const LOW_LIMIT = 854775807;
 
 /**
+ * Whether the integer h * 10^9 + l (beyond 2^53, within 2^63) rounds to the double `d`, ties to even, as
+ * the engine reads its digits. The difference is taken in parts, where it is exact.
+ */
+function roundsTo(h: number, l: number, d: number): boolean {
+  if (!(d >= 2 ** 53 && d <= 2 ** 63)) return false;
+  const dLow = d % SPLIT;
+  const diff = (h - Math.round((d - dLow) / SPLIT)) * SPLIT + (l - dLow);
+  // The doubles of d's binade lie `unit` apart; below its first one, half as far.
+  let first = 2 ** 53;
+  let unit = 2;
+  while (d >= first * 2) {
+    first *= 2;
+    unit *= 2;
+  }
+  const reach = diff < 0 && d === first ? unit / 4 : unit / 2;
+  const off = Math.abs(diff);
+  return off < reach || (off === reach && (d / unit) % 2 === 0);
+}
+
+/**
  * A JSON number that remembers whether it was written as an integer or as a real.
  *
  * An integer is a 64-bit signed value, exact beyond 2^53; a real is a finite double. `toString` gives the
@@ -60,8 +80,8 @@ export class TaggedNumber {
   /**
    * An integer beyond 2^53 given as high * 10^9 + low (both exact, with the value's sign, |low| < 10^9)
    * and its nearest double, as the decoder reads it from the digits and `JSON.parse`. Undefined when the
-   * parts do not make such an integer within 64 bits, or `nearest` is not within a few units in the
-   * last place of it.
+   * parts do not make such an integer within 64 bits, or `nearest` is not the double it rounds to (ties
+   * to even), even when it is a neighbour's.
    */
   static fromParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
     if (!Number.isInteger(high) || !Number.isInteger(low) || Math.abs(low) >= SPLIT) return undefined;
@@ -70,9 +90,7 @@ export class TaggedNumber {
     const l = Math.abs(low);
     if (h < SAFE_HIGH || (h === SAFE_HIGH && l <= SAFE_LOW)) return undefined;
     if (h > HIGH_LIMIT || (h === HIGH_LIMIT && l > (high < 0 ? LOW_LIMIT + 1 : LOW_LIMIT))) return undefined;
-    // Two roundings away from the value at most; a double from another integer is further off.
-    const near = high * SPLIT + low;
-    if (!(Math.abs(near - nearest) <= Math.abs(near) * 2 ** -50)) return undefined;
+    if (nearest < 0 !== high < 0 || !roundsTo(h, l, Math.abs(nearest))) return undefined;
     return new TaggedNumber('int', nearest, high, low);
   }
 

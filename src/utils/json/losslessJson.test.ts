@@ -148,6 +148,21 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     ],
     ['a repeated key over an integral real', '{"a":1.0,"b":[2.0],"a":1}'],
     ['the marker value itself beside an integral real', '{"a":-999999999,"b":1.0,"c":[-999999999.0]}'],
+    ['numbers among the markers beside integral reals', '{"a":-900000000,"b":1.0,"c":[-900000001,2.0]}'],
+    ['integral reals among the markers', '[-900000000.0,-900000001.0,1.0,-9.00000002e8]'],
+    ['integer-like keys beside integral reals', '{"b":1.0,"1":2.0,"a":[3.0],"0":{"x":4.0}}'],
+    [
+      'a repeated key that moves integral reals',
+      '{"a":null,"b":1.0,"a":2.0,"c":{"a":"s","b":[3.0],"a":{"d":4.0}}}',
+    ],
+    [
+      'a repeated key that swaps neighbours beyond 2^53',
+      '{"a":"s","b":9007199254740993,"a":9007199254740995}',
+    ],
+    [
+      'a repeated key that moves numbers beyond 2^53',
+      '{"c":{"a":0,"b":[9007199254741993],"a":{"d":9007199254740999}}}',
+    ],
     [
       'lossy-looking text in a string beside the same number',
       '{"s":"x,1.0","b":1.0,"t":"[9007199254740993","u":9007199254740993}',

@@ -9,12 +9,12 @@ import { TaggedNumber } from './TaggedNumber';
  * it reads as integers, and numbers beyond 2^53, which it rounds.
  *
  * A quick search finds those number literals by their look and their place in the text (see
- * `findQuickly`). The integral reals are swapped for a marker, an integer no answer carries, before
- * parsing. One walk over the tree, in text order, puts the k-th integral real where it meets the k-th
- * marker and the k-th integer beyond 2^53 where it meets the k-th rounded double, and checks the
- * nesting depth. When the quick search may have taken text inside a string for a number, a scan that
- * follows the strings finds the numbers again; whatever neither can vouch for goes to the exact parser,
- * which also gives the position of a fault.
+ * `findQuickly`). The integral reals are swapped for markers before parsing, integers no answer
+ * carries, each naming its real. One walk over the tree, in text order, puts each integral real where
+ * it meets its marker and the k-th integer beyond 2^53 where it meets the k-th rounded double (which
+ * must be the one its digits round to), and checks the nesting depth. When the quick search may have
+ * taken text inside a string for a number, a scan that follows the strings finds the numbers again;
+ * whatever neither can vouch for goes to the exact parser, which also gives the position of a fault.
  */
 export function decodeWithJsonParse(text: string): JsonValue {
   // Deep nesting as it comes: JSON.parse would build all of it first, the exact parser stops at the
@@ -292,10 +292,13 @@ function standsAsValue(text: string, start: number): boolean {
   }
 }
 
-// The marker: an integer JSON.parse reads fast, and which no answer carries. A text that holds it
-// anyway is left to the exact parser rather than trusted.
-const MARKER = -999999999;
-const MARKER_TEXT = String(MARKER);
+// The markers: the k-th integral real becomes MARKER_TOP - k, nine digits, which JSON.parse reads as a
+// small integer of the engine. Each marker names its real, so the put-back does not depend on the
+// tree's order, which a repeated key changes ({"a":null,"b":1.0,"a":2.0} puts 2.0 first). A text that
+// holds a number in the markers' range anyway ("-9000" and digits) is left to the exact parser.
+const MARKER_TOP = -9e8;
+const MAX_MARKS = 99999;
+const MARKER_RANGE_TEXT = '-9000';
 
 /** `JSON.parse` of `text`; a failure is reported by the exact parser, with its position. */
 function parseNatively(text: string, original = text): JsonValue {
@@ -353,22 +356,23 @@ function depthWithin(node: JsonValue, depth = 1): boolean {
  * `JSON.parse` of `text` with the integral reals swapped for markers, and the found numbers put back
  * into the tree. FAILED when the numbers found cannot be trusted: when the tree holds fewer of them
  * than were found (one stood inside a string, or under a repeated key), or when a key order other than
- * the text's (integer-like keys come first in a JS object) may have changed their order.
+ * the text's (integer-like keys come first in a JS object) may have changed the order of the numbers
+ * beyond 2^53.
  */
 function parseAndRestore(text: string, found: Found): JsonValue | typeof FAILED {
   const { markStarts, markEnds } = found;
   const marks = markStarts.length;
   let source = text;
   if (marks > 0) {
-    if (text.includes(MARKER_TEXT)) return parseJsonExactly(text);
-    const parts: string[] = [];
+    if (marks > MAX_MARKS || text.includes(MARKER_RANGE_TEXT)) return parseJsonExactly(text);
+    // Joined with +: the engine keeps the pieces as a rope and JSON.parse copies it once.
+    source = '';
     let from = 0;
     for (let k = 0; k < marks; k++) {
-      parts.push(text.slice(from, markStarts[k]), MARKER_TEXT);
+      source += text.slice(from, markStarts[k]) + String(MARKER_TOP - k);
       from = markEnds[k] as number;
     }
-    parts.push(text.slice(from));
-    source = parts.join('');
+    source += text.slice(from);
   }
   const restored = restore(parseNatively(source, text), found);
   return restored === TOO_DEEP ? parseJsonExactly(text) : restored;
@@ -378,8 +382,9 @@ const TOO_DEEP = Symbol('too deep');
 
 /**
  * Puts the found numbers back into a tree, in place, walking it in text order, and checks its depth on
- * the way. The k-th marker met is the k-th integral real found, the k-th double beyond 2^53 met the
- * k-th such literal, which must be near it.
+ * the way. A marker names its integral real; the k-th double beyond 2^53 met is the k-th such literal,
+ * whose digits must round to it. A repeated key that moves such numbers is caught by that test, unless
+ * the numbers it swaps share a double.
  */
 function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typeof TOO_DEEP {
   restoring = found;
@@ -390,14 +395,14 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   try {
     let tree = root;
     if (typeof root === 'number') {
-      if (root === MARKER || root > MAX_SAFE || root < -MAX_SAFE) tree = lossyNumber(root);
+      if (root <= MARKER_TOP || root > MAX_SAFE) tree = lossyNumber(root);
     } else if (typeof root === 'object' && root !== null) {
       if (!walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
     }
     if (restoreFailed || marksMet !== found.markValues.length || wideMet !== found.wideHigh.length) {
       return FAILED;
     }
-    return reordered && marksMet + wideMet > 0 ? FAILED : tree;
+    return reordered && wideMet > 0 ? FAILED : tree;
   } finally {
     restoring = NONE_FOUND;
   }
@@ -422,7 +427,7 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
       if (typeof v === 'number') {
-        if (v === MARKER || v > MAX_SAFE || v < -MAX_SAFE) node[i] = lossyNumber(v);
+        if (v <= MARKER_TOP || v > MAX_SAFE) node[i] = lossyNumber(v);
       } else if (typeof v === 'object' && v !== null) {
         if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
       }
@@ -438,7 +443,7 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
     }
     const v = node[key];
     if (typeof v === 'number') {
-      if (v === MARKER || v > MAX_SAFE || v < -MAX_SAFE) node[key] = lossyNumber(v);
+      if (v <= MARKER_TOP || v > MAX_SAFE) node[key] = lossyNumber(v);
     } else if (typeof v === 'object' && v !== null) {
       if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
     }
@@ -446,14 +451,17 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
   return true;
 }
 
-/** The found number a marker or a double beyond 2^53 stands for, the next of its sort. */
+/**
+ * The found number a marker stands for, or the next found number beyond 2^53 for a double beyond 2^53;
+ * any other number at or below the markers as it is.
+ */
 function lossyNumber(d: number): number | TaggedNumber {
   const found = restoring;
-  if (d === MARKER) {
-    const k = marksMet++;
-    if (k < found.markValues.length) return TaggedNumber.real(found.markValues[k] as number);
-    restoreFailed = true;
-    return d;
+  if (d <= MARKER_TOP && d >= -MAX_SAFE) {
+    const k = MARKER_TOP - d;
+    if (k >= found.markValues.length || !Number.isInteger(k)) return d;
+    marksMet++;
+    return TaggedNumber.real(found.markValues[k] as number);
   }
   const k = wideMet++;
   if (k >= found.wideHigh.length) {
