@@ -57,6 +57,9 @@ export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
       // polyfilled (the lint step keeps the code to what those engines have).
       target: FLOOR_TARGETS,
       cssTarget: FLOOR_TARGETS,
+      // Class fields lowered for those engines become plain assignments instead of a defineProperty
+      // helper call per field: a model read from a long answer builds thousands of objects.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       // Pictures stay plain files under images/ so a host team can replace one.
       assetsInlineLimit: 0,
     },
