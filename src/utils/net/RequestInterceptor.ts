@@ -86,7 +86,8 @@ export class RequestInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    debugPrint(redactTokens(responseBlock(response)));
+    // The body is masked where it is cut (`printedBody`); the block's head holds no token.
+    debugPrint(responseBlock(response));
     handler.next(response);
   }
 

@@ -19,21 +19,13 @@ export function printedBody(response: HttpResponse): string {
   return `${utf8Prefix(masked, PRINTED_BODY_BYTES)}… (${response.bodyBytes} bytes)`;
 }
 
+// Reused by every cut: the encoded bytes are not kept, only how much of the text they held.
+let cutBuffer: Uint8Array | undefined;
+
 /** The longest start of `text` that fits in `limit` UTF-8 bytes, never splitting a character. */
 function utf8Prefix(text: string, limit: number): string {
-  let bytes = 0;
-  let i = 0;
-  while (i < text.length) {
-    const unit = text.charCodeAt(i);
-    const pair = unit >= 0xd800 && unit < 0xdc00 && isLow(text.charCodeAt(i + 1));
-    const size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : pair ? 4 : 3;
-    if (bytes + size > limit) break;
-    bytes += size;
-    i += pair ? 2 : 1;
-  }
-  return text.slice(0, i);
-}
-
-function isLow(unit: number): boolean {
-  return unit >= 0xdc00 && unit < 0xe000;
+  if (cutBuffer === undefined || cutBuffer.length !== limit) cutBuffer = new Uint8Array(limit);
+  // The encoder stops before a character that does not fit whole; `read` counts UTF-16 code units.
+  const { read } = new TextEncoder().encodeInto(text, cutBuffer);
+  return text.slice(0, read);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { decodeJson } from '../../../../utils/json/losslessJson';
+import { TodayRecordListItem } from './bean/TodayRecordListItem';
 import {
   acceptedEntries,
   dealOrginDataList,
@@ -170,6 +172,21 @@ describe('dealOrginDataList and the sort', () => {
 
   it('gives no groups for no entries', () => {
     expect(board()).toEqual([]);
+  });
+
+  it('tells apart kinds that share a double, and puts the entries without a kind together last', () => {
+    // 2^60 and 2^60 + 1 are one double apart from nothing: only their exact values differ.
+    const list = decodeJson(
+      '[{"recordId":1152921504606846977,"recordName":"b"},{"recordName":"none"},' +
+        '{"recordId":1152921504606846976,"recordName":"a"},{"recordId":null},' +
+        '{"recordId":1152921504606846977}]',
+    ) as never[];
+    const groups = sortDealedDataBoard(dealOrginDataList(list.map((e) => TodayRecordListItem.fromJson(e))));
+    expect(groups.map((g) => [g.recordId?.toString(), g.recordName, g.recordTimes])).toEqual([
+      ['1152921504606846976', 'a', 1],
+      ['1152921504606846977', 'b', 2],
+      [undefined, 'none', 2],
+    ]);
   });
 });
 

@@ -31,7 +31,7 @@ export function acceptedEntries(
   answer: DailyRecordStudentTodayRecord | undefined,
 ): TodayRecordListItem[] | undefined {
   if (!answer || intOf(answer.status) !== 0n) return undefined;
-  return [...(answer.result?.list ?? [])];
+  return answer.result?.list?.slice() ?? [];
 }
 
 /** "HH:mm" of an entry's time; "" when it is absent or does not parse. */
@@ -76,12 +76,6 @@ export function generateChildStringList(babyRecordData: string | null | undefine
   return lines;
 }
 
-function sameKind(a: IntValue, b: IntValue): boolean {
-  const x = intOf(a);
-  const y = intOf(b);
-  return x === undefined ? y === undefined : x === y;
-}
-
 /**
  * Groups the day's entries by "recordId", in entry order: each group keeps the name and icon of its first
  * entry, counts its entries and joins their "HH:mm" times with "," ("" for a time that does not parse).
@@ -90,16 +84,25 @@ export function dealOrginDataList(
   todayRecordList: readonly TodayRecordListItem[],
 ): DailyRecordDealedDataBoard[] {
   const dealed: DailyRecordDealedDataBoard[] = [];
+  // Entries without a kind form one group of their own, like those of any one kind.
+  const byKind = new Map<bigint | undefined, DailyRecordDealedDataBoard>();
   for (const entry of todayRecordList) {
     const time = entryTime(entry.babyRecordTime);
-    const group = dealed.find((board) => sameKind(board.recordId, entry.recordId));
+    const kind = intOf(entry.recordId);
+    const group = byKind.get(kind);
     if (group) {
       group.recordTimes += 1;
       group.babyRecordTimes = `${group.babyRecordTimes},${time}`;
     } else {
-      dealed.push(
-        new DailyRecordDealedDataBoard(entry.recordId, 1, entry.recordName, entry.recordLogo, time),
+      const board = new DailyRecordDealedDataBoard(
+        entry.recordId,
+        1,
+        entry.recordName,
+        entry.recordLogo,
+        time,
       );
+      byKind.set(kind, board);
+      dealed.push(board);
     }
   }
   return dealed;

@@ -103,6 +103,26 @@ describe('TodayRecordListItem', () => {
     expect(typeof json.babyRecordData).toBe('string');
   });
 
+  it("takes only an entry's own fields, whatever its objects inherit", () => {
+    const inherited = Object.create({ recordId: 3, recordName: '继承' }) as Record<string, unknown>;
+    inherited['babyRecordTime'] = '2024-05-20 09:30:00';
+    const read = () => Result.fromJson({ list: [inherited, { recordId: 4 }] } as never).list ?? [];
+    const [a] = read();
+    expect([a?.recordId, a?.recordName, a?.babyRecordTime]).toEqual([
+      undefined,
+      undefined,
+      '2024-05-20 09:30:00',
+    ]);
+    const proto = Object.prototype as Record<string, unknown>;
+    proto['recordName'] = '污染';
+    try {
+      const [, b] = read();
+      expect([b?.recordId?.toString(), b?.recordName]).toEqual(['4', undefined]);
+    } finally {
+      delete proto['recordName'];
+    }
+  });
+
   it('does not look inside "babyRecordData" when the answer is parsed', () => {
     const entry = TodayRecordListItem.fromJson(decodeJson('{"babyRecordData":"not json"}'));
     expect(entry.babyRecordData).toBe('not json');

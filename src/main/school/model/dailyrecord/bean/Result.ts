@@ -1,5 +1,11 @@
 import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
-import { asObject, numberToJson, readInteger, readModelList } from '../../../../../utils/json/modelReader';
+import {
+  asObject,
+  keyPath,
+  numberToJson,
+  readInteger,
+  readModelList,
+} from '../../../../../utils/json/modelReader';
 import type { TaggedNumber } from '../../../../../utils/json/TaggedNumber';
 import { TodayRecordListItem } from './TodayRecordListItem';
 
@@ -23,7 +29,7 @@ export class Result {
     const object = asObject(json, path);
     return new Result({
       total: readInteger(object, 'total', path),
-      list: readModelList(object, 'list', path, TodayRecordListItem.fromJson),
+      list: readEntries(object, path),
     });
   }
 
@@ -35,4 +41,20 @@ export class Result {
     if (this.list !== undefined) json.list = this.list.map((item) => item.toJson());
     return json;
   }
+}
+
+/**
+ * The "list" as `readModelList` reads it; a list of entries is read entry by entry without building
+ * each entry's path, which an error text needs only.
+ */
+function readEntries(object: JsonObject, path: string): TodayRecordListItem[] | undefined {
+  const items = object['list'];
+  if (!Array.isArray(items) || !Object.prototype.hasOwnProperty.call(object, 'list')) {
+    return readModelList(object, 'list', path, TodayRecordListItem.fromJson);
+  }
+  const at = keyPath(path, 'list');
+  const read = TodayRecordListItem.reader();
+  const list: TodayRecordListItem[] = [];
+  for (let i = 0; i < items.length; i++) list.push(read(items[i] as JsonValue, at, i));
+  return list;
 }
