@@ -135,7 +135,22 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
     });
   };
   observeNew();
-  const added = new MutationObserver(observeNew);
+  // An entry taken out of the page can no longer come into view: no longer watched, so the watch costs
+  // the page no more for a list that lets go of what it does not show than for one that keeps all.
+  const forget = (node: Node): void => {
+    if (!(node instanceof Element)) return;
+    const drop = (element: Element): void => {
+      seen.unobserve(element);
+      // One moved rather than removed is watched again (found anew below).
+      places.delete(element);
+    };
+    if (node.matches(arg.selector)) drop(node);
+    node.querySelectorAll(arg.selector).forEach(drop);
+  };
+  const added = new MutationObserver((changes) => {
+    for (const change of changes) change.removedNodes.forEach(forget);
+    observeNew();
+  });
   added.observe(document.body, { childList: true, subtree: true });
 
   // The scroller is the first ancestor of an entry that scrolls vertically.

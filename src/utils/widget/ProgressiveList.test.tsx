@@ -4,24 +4,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ProgressiveList } from './ProgressiveList';
 
-// jsdom has no idle callback and no intersection observer: the list starts its slices on a timer and
-// goes on one task after another.
+// jsdom has no idle callback: the list starts its slices on a timer and goes on one task after another.
 
 function List({
   count,
   deps,
-  estimate = () => 100,
+  heightOf = () => 100,
 }: {
   count: number;
   deps: unknown[];
-  estimate?: (i: number) => number;
+  heightOf?: (i: number) => number;
 }) {
   return (
     <div class="list">
       <ProgressiveList
         count={count}
         deps={deps}
-        estimate={estimate}
+        heightOf={heightOf}
+        guess={100}
         firstHeight={450}
         keyOf={(i) => String(i)}
         renderItem={(i, key) => (
@@ -35,26 +35,33 @@ function List({
 }
 
 const items = (root: Element) => [...root.querySelectorAll('.item')].map((e) => e.textContent);
-const room = (root: Element) => root.querySelector<HTMLElement>('.progressive-room')?.style.height ?? '';
+const rooms = (root: Element) =>
+  [...root.querySelectorAll<HTMLElement>('.progressive-room')].reduce(
+    (sum, r) => sum + parseFloat(r.style.height),
+    0,
+  );
 
 const all = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `${tag}-${i}`);
 
 describe('ProgressiveList', () => {
   afterEach(cleanup);
 
-  it('draws the first screen at once, keeps room for the rest, and draws the rest in order while idle', async () => {
+  it('draws the first screen at once, keeps room for the rest, and draws the rest in order', async () => {
     const { container } = render(<List count={40} deps={['a']} />);
-    // 450 px of 100 px items: five, the last one reaching past the first screen.
-    expect(items(container)).toEqual(['a-0', 'a-1', 'a-2', 'a-3', 'a-4']);
-    expect(room(container)).toBe('3500px');
+    // 450 px of 100 px items: five, drawn in blocks of two, so six.
+    expect(items(container)).toEqual(all('a', 6));
+    expect(rooms(container)).toBe(3400);
     await waitFor(() => expect(items(container)).toEqual(all('a', 40)));
     expect(container.querySelector('.progressive-room')).toBeNull();
   });
 
-  it('sizes the first screen and the room by each item’s own estimate', () => {
-    const { container } = render(<List count={6} deps={['a']} estimate={(i) => (i === 0 ? 400 : 30)} />);
-    expect(items(container)).toEqual(['a-0', 'a-1', 'a-2']);
-    expect(room(container)).toBe('90px');
+  it('sizes the first screen by each item’s own height, and the room by the guess until asked', async () => {
+    const { container } = render(<List count={10} deps={['a']} heightOf={(i) => (i === 0 ? 400 : 30)} />);
+    // 400 + 30 + 30 px reach past 450: three items, so two blocks of two.
+    expect(items(container)).toEqual(all('a', 4));
+    // Not asked yet: the guess of 100 px an item.
+    expect(rooms(container)).toBe(600);
+    await waitFor(() => expect(items(container)).toEqual(all('a', 10)));
   });
 
   it('draws a new answer as far as the list had got, so the scroll position stays', async () => {

@@ -1,31 +1,31 @@
-import type { ComponentChildren, RefObject, VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { Component } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 
-/** Time one idle slice aims at, ms of the main thread; its size follows from what items cost so far. */
+import { DrawPlan, type Segment } from './drawPlan';
+
+/** What one slice of drawing may take of the main thread, ms; the frame needs the rest. */
 const SLICE_MS = 8;
-const SLICE_MIN = 1;
-const SLICE_MAX = 16;
-/** How far below the screen a list draws ahead of a scroll, in screens. */
-const AHEAD_SCREENS = 2;
+/** A slice waits for the page to be idle, at most this long, ms. */
+const IDLE_WAIT_MS = 100;
+/**
+ * Items drawn together, one block a slice: the browser lays out and paints a card after the slice, in
+ * the frame, and four a slice made frames of a fling half again as long for little more reached.
+ */
+const BLOCK = 2;
+/** Blocks of a long list drawn again together, at most. */
+const CHUNK_BLOCKS = 16;
 
 export type IdleHandle = { cancel(): void };
 
-/** Runs `run` once the page is idle (within 200 ms at the latest); where there is no idle callback, soon. */
-export function whenIdle(run: () => void): IdleHandle {
+/** Runs `run` once the page is idle (within `timeout` ms at the latest); where there is no idle callback, soon. */
+export function whenIdle(run: (deadline?: IdleDeadline) => void, timeout = 200): IdleHandle {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 200 });
+    const id = requestIdleCallback(run, { timeout });
     return { cancel: () => cancelIdleCallback(id) };
   }
   const id = setTimeout(run, 16);
   return { cancel: () => clearTimeout(id) };
-}
-
-function scrollParent(element: Element | null): Element | null {
-  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
-    if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
-  }
-  return null;
 }
 
 function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -35,91 +35,64 @@ function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
 export type ProgressiveOptions = Readonly<{
   /** How many items there are. */
   count: number;
-  /** The height item `index` is expected to take before it is drawn, px. */
-  estimate: (index: number) => number;
+  /** The height item `index` takes once drawn, px; asked once per item and answer, while idle. */
+  heightOf: (index: number) => number;
+  /** What an item is taken to need until its height has been asked. */
+  guess: number;
   /** The height drawn at once, px: the first screen and a little more. */
   firstHeight: number;
+  /** What the items and their heights depend on: when one of them changes, they are drawn again. */
+  deps: readonly unknown[];
 }>;
 
-export type Progress = {
-  /** How many items, from the first, to draw now. */
-  drawn: number;
-  /** The room the items not drawn yet are expected to take, px; 0 once all are drawn. */
-  roomHeight: number;
-  /** To put on the element that keeps that room, just below the drawn items. */
-  roomRef: RefObject<HTMLDivElement>;
-};
-
 /**
- * How far a long list is drawn: the items of the first screen at once, then more in short slices
- * while the page is idle, and at once when a scroll comes near the room kept below for the rest. It
- * never draws fewer items than it had (a new answer of the same day keeps the scroll position); each
- * slice holds as many items as take about 8 ms by what items cost so far.
+ * How a long list is drawn (`DrawPlan`): the items of the first screen at once, with the answer; then,
+ * while the page is idle, the exact heights of the rooms kept for the rest, and the rest from the top,
+ * a block at a time within what is left of the idle period (8 ms at most). A new answer is drawn as
+ * far as the old one was (the scroll position stays).
+ *
+ * Blocks are drawn from the top, never around the screen: below and above it the browser skips laying
+ * out and painting a card (`content-visibility`), while one drawn on screen costs a frame several
+ * times as much as building it, and flings then made frames twice as long.
  */
-export function useProgressiveCount({ count, estimate, firstHeight }: ProgressiveOptions): Progress {
-  let first = 0;
-  for (let height = 0; first < count && height < firstHeight; first++) height += estimate(first);
-  first = Math.max(Math.min(count, 1), first);
-  const [drawnCount, setDrawnCount] = useState(first);
-  const drawn = Math.min(count, Math.max(drawnCount, first));
-  // What drawing one item costs, ms (a running mean), and the slice being drawn.
-  const slice = useRef({ perItem: 1, size: 2, askedAt: 0, from: 0 });
-  const roomRef = useRef<HTMLDivElement>(null);
-
-  // What the last slice cost per item decides the next one's size.
-  useLayoutEffect(() => {
-    const at = slice.current;
-    if (at.askedAt === 0 || drawn <= at.from) return;
-    const perItem = (performance.now() - at.askedAt) / (drawn - at.from);
-    at.perItem = 0.7 * at.perItem + 0.3 * perItem;
-    at.size = Math.max(SLICE_MIN, Math.min(SLICE_MAX, Math.floor(SLICE_MS / Math.max(0.1, at.perItem))));
-    at.askedAt = 0;
-  }, [drawn]);
+export function useProgressiveDrawing({
+  count,
+  heightOf,
+  guess,
+  firstHeight,
+  deps,
+}: ProgressiveOptions): DrawPlan {
+  const previous = useRef<DrawPlan | undefined>(undefined);
+  const plan = useMemo(() => {
+    const next = new DrawPlan(count, BLOCK, heightOf, guess, previous.current);
+    next.drawFirst(firstHeight);
+    previous.current = next;
+    return next;
+    // The items are known by what they depend on.
+  }, [count, ...deps]);
+  const [, setVersion] = useState(0);
 
   useEffect(() => {
-    if (drawn >= count) return;
-    const more = () => {
-      const at = slice.current;
-      at.askedAt = performance.now();
-      at.from = drawn;
-      setDrawnCount((n) => Math.min(count, Math.max(n, first) + at.size));
+    if (plan.done) return undefined;
+    let idle: IdleHandle | undefined;
+    const onIdle = (deadline?: IdleDeadline) => {
+      const room = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SLICE_MS;
+      const until = performance.now() + Math.max(2, Math.min(SLICE_MS, room));
+      if (!plan.measure(until)) {
+        idle = whenIdle(onIdle, IDLE_WAIT_MS);
+        return;
+      }
+      const next = plan.next();
+      if (next === undefined) return;
+      plan.mark(next);
+      // Drawing it asks for the next slice.
+      setVersion((v) => v + 1);
     };
-    const idle = whenIdle(more);
-    const room = roomRef.current;
-    let near: IntersectionObserver | undefined;
-    if (room && typeof IntersectionObserver === 'function') {
-      near = new IntersectionObserver(
-        (entries) => {
-          if (!entries.some((e) => e.isIntersecting)) return;
-          idle.cancel();
-          more();
-        },
-        { root: scrollParent(room), rootMargin: `0px 0px ${AHEAD_SCREENS * 100}% 0px` },
-      );
-      near.observe(room);
-    }
-    return () => {
-      idle.cancel();
-      near?.disconnect();
-    };
-  }, [drawn, count, first]);
+    idle = whenIdle(onIdle, IDLE_WAIT_MS);
+    return () => idle?.cancel();
+  });
 
-  let roomHeight = 0;
-  for (let i = drawn; i < count; i++) roomHeight += estimate(i);
-  return { drawn, roomHeight, roomRef };
-}
-
-/** The room kept for the items not drawn yet; nothing once all are drawn. */
-export function ProgressiveRoom({ progress }: Readonly<{ progress: Progress }>) {
-  if (progress.roomHeight <= 0) return null;
-  return (
-    <div
-      ref={progress.roomRef}
-      class="progressive-room"
-      aria-hidden="true"
-      style={{ height: `${progress.roomHeight}px` }}
-    />
-  );
+  return plan;
 }
 
 type BlockProps = Readonly<{
@@ -130,7 +103,7 @@ type BlockProps = Readonly<{
   keyOf: (index: number) => string | undefined;
 }>;
 
-/** A run of drawn items; drawn again only when its range or what its items depend on changes. */
+/** A block of drawn items; drawn again only when its range or what its items depend on changes. */
 class Block extends Component<BlockProps> {
   override shouldComponentUpdate(next: BlockProps): boolean {
     const now = this.props;
@@ -152,12 +125,43 @@ class Block extends Component<BlockProps> {
   }
 }
 
-const BLOCK = 32;
+/** The room kept for items not drawn yet. */
+export function Room({ height }: Readonly<{ height: number }>) {
+  return <div class="progressive-room" aria-hidden="true" style={{ height: `${height}px` }} />;
+}
+
+type ItemsProps = Omit<BlockProps, 'from' | 'to'> & Readonly<{ segments: readonly Segment[] }>;
+
+/** Drawn blocks and rooms in list order. */
+export function ProgressiveItems({ segments, deps, render, keyOf }: ItemsProps): VNode {
+  return (
+    <>
+      {segments.map((s) =>
+        s.drawn ? (
+          <Block key={`b${s.from}`} from={s.from} to={s.to} deps={deps} render={render} keyOf={keyOf} />
+        ) : (
+          <Room key={`r${s.from}`} height={s.height} />
+        ),
+      )}
+    </>
+  );
+}
+
+type ChunkProps = ItemsProps & Readonly<{ shape: string }>;
+
+/** Some blocks of a long list, drawn again only when one of them is drawn or what they depend on changes. */
+class Chunk extends Component<ChunkProps> {
+  override shouldComponentUpdate(next: ChunkProps): boolean {
+    return next.shape !== this.props.shape || !sameDeps(next.deps, this.props.deps);
+  }
+
+  override render(): ComponentChildren {
+    return <ProgressiveItems {...this.props} />;
+  }
+}
 
 export type ProgressiveListProps = ProgressiveOptions &
   Readonly<{
-    /** What the drawn items depend on: when one of them changes, they are drawn again. */
-    deps: readonly unknown[];
     /** The item at `index`, with the key to give it. */
     renderItem: (index: number, key: string) => VNode;
     /** The item's own key (say, its record id), if it has one. */
@@ -165,20 +169,37 @@ export type ProgressiveListProps = ProgressiveOptions &
   }>;
 
 /**
- * A long list drawn progressively (`useProgressiveCount`), in blocks that a new slice leaves alone, so
- * each slice costs only its own items.
+ * A long list drawn progressively (`useProgressiveDrawing`), in chunks that a new slice leaves alone
+ * unless it draws in them, so each slice costs only its own items.
  */
-export function ProgressiveList({ deps, renderItem, keyOf, ...options }: ProgressiveListProps) {
-  const progress = useProgressiveCount(options);
-  const blocks: VNode[] = [];
-  for (let from = 0; from < progress.drawn; from += BLOCK) {
-    const to = Math.min(progress.drawn, from + BLOCK);
-    blocks.push(<Block key={from} from={from} to={to} deps={deps} render={renderItem} keyOf={keyOf} />);
+export function ProgressiveList({ renderItem, keyOf, ...options }: ProgressiveListProps) {
+  const plan = useProgressiveDrawing(options);
+  const chunk = plan.block * CHUNK_BLOCKS;
+  const chunks: VNode[] = [];
+  // Chunks with nothing drawn yet wait together in one room.
+  let room = 0;
+  let roomFrom = 0;
+  for (let from = 0; from < plan.count; from += chunk) {
+    const segments = plan.segments(from, Math.min(plan.count, from + chunk));
+    if (segments.every((s) => !s.drawn)) {
+      if (room === 0) roomFrom = from;
+      room += segments.reduce((sum, s) => sum + s.height, 0);
+      continue;
+    }
+    if (room > 0) chunks.push(<Room key={`r${roomFrom}`} height={room} />);
+    room = 0;
+    const shape = segments.map((s) => `${s.drawn ? 'd' : 'r'}${s.from}:${s.height}`).join(',');
+    chunks.push(
+      <Chunk
+        key={from}
+        shape={shape}
+        segments={segments}
+        deps={options.deps}
+        render={renderItem}
+        keyOf={keyOf}
+      />,
+    );
   }
-  return (
-    <>
-      {blocks}
-      <ProgressiveRoom progress={progress} />
-    </>
-  );
+  if (room > 0) chunks.push(<Room key={`r${roomFrom}`} height={room} />);
+  return <>{chunks}</>;
 }

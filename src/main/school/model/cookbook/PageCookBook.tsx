@@ -1,6 +1,6 @@
 import './PageCookBook.css';
 
-import type { JSX } from 'preact';
+import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import type { ModuleNavigator } from '../../../../platform/navigator';
@@ -13,7 +13,7 @@ import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
-import { ProgressiveRoom, useProgressiveCount } from '../../../../utils/widget/ProgressiveList';
+import { ProgressiveItems, Room, useProgressiveDrawing } from '../../../../utils/widget/ProgressiveList';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
@@ -109,7 +109,10 @@ export function renderCookBook(
 const DISH_TEXTS = 20 + 14 * 1.4 + 4 + 14 * 1.4;
 const DISH_PICTURES = 10 + 45;
 const MEAL_HEADER = 30;
-const MEAL_CHROME = 15 + 15 + MEAL_HEADER + 20;
+/** Above a meal's first dish: the gap to the meal before, the padding and the header. */
+const MEAL_TOP = 15 + 15 + MEAL_HEADER;
+/** Below its last dish: the padding. */
+const MEAL_BOTTOM = 20;
 /** The screens' worth of dishes drawn with the answer; the rest follow while the page is idle. */
 const FIRST_SCREENS = 1.25;
 
@@ -119,31 +122,57 @@ function dishHeight(dish: CookBookDetailInfo): number {
 
 type MealSection = ReturnType<typeof mealSectionsOf<CookBookDetailInfo>>[number];
 
-/** The dishes of every shown meal, in order, each with its meal and whether it opens the meal. */
-function flatDishes(sections: readonly MealSection[]): { dish: CookBookDetailInfo; opens: boolean }[] {
-  return sections.flatMap(({ dishes }) => dishes.map((dish, i) => ({ dish, opens: i === 0 })));
+type Open = (pictures: readonly string[], index: number) => void;
+
+/** The dishes of every shown meal, in order, each with what of its meal's frame it carries, px. */
+function flatDishes(sections: readonly MealSection[]): { dish: CookBookDetailInfo; frame: number }[] {
+  return sections.flatMap(({ dishes }) =>
+    dishes.map((dish, i) => ({
+      dish,
+      frame: (i === 0 ? MEAL_TOP : 0) + (i === dishes.length - 1 ? MEAL_BOTTOM : 0),
+    })),
+  );
 }
 
-function MealSections({
-  result,
-  open,
-}: Readonly<{ result: CookBookInfoBeanResult; open: (pictures: readonly string[], index: number) => void }>) {
+function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResult; open: Open }>) {
   const sections = useMemo(() => mealSectionsOf(result), [result]);
   const dishes = useMemo(() => flatDishes(sections), [sections]);
-  const progress = useProgressiveCount({
+  const plan = useProgressiveDrawing({
     count: dishes.length,
-    estimate: (i) => {
+    heightOf: (i) => {
       const at = dishes[i];
-      return at ? dishHeight(at.dish) + (at.opens ? MEAL_CHROME : 0) : 0;
+      return at ? dishHeight(at.dish) + at.frame : 0;
     },
+    guess: DISH_TEXTS + DISH_PICTURES,
     firstHeight: CommonData.pageContentHeight() * FIRST_SCREENS,
+    deps: [dishes],
   });
-  let before = 0;
-  const shown = [];
+  const shown: VNode[] = [];
+  // Meals none of whose dishes are drawn yet wait together in one room.
+  let room = 0;
+  let roomFrom = 0;
+  let from = 0;
   for (const [s, { section, dishes: mealDishes }] of sections.entries()) {
-    const drawn = Math.min(mealDishes.length, progress.drawn - before);
-    before += mealDishes.length;
-    if (drawn <= 0) break;
+    const to = from + mealDishes.length;
+    const segments = plan.segments(from, to);
+    if (!segments.some((seg) => seg.drawn)) {
+      if (room === 0) roomFrom = from;
+      room += segments.reduce((sum, seg) => sum + seg.height, 0);
+      from = to;
+      continue;
+    }
+    if (room > 0) shown.push(<Room key={`r${roomFrom}`} height={room} />);
+    room = 0;
+    const first = from;
+    // Inside the meal, a room stands for its dishes only, not for the header or padding.
+    const inside = segments.map((seg) =>
+      seg.drawn
+        ? seg
+        : {
+            ...seg,
+            height: seg.height - (seg.from === first ? MEAL_TOP : 0) - (seg.to === to ? MEAL_BOTTOM : 0),
+          },
+    );
     // Off screen, a later meal keeps its room and the browser skips drawing its inside.
     const deferred = s > 0;
     // The inside's height, without the padding.
@@ -167,18 +196,26 @@ function MealSections({
           </div>
         </div>
         <div role="list" aria-label={`${section.label}菜品`}>
-          {mealDishes.slice(0, drawn).map((dish, i) => renderCookBook(i, dish, open, mealDishes.length))}
+          <ProgressiveItems
+            segments={inside}
+            deps={[dishes]}
+            render={(i) =>
+              renderCookBook(i - first, mealDishes[i - first] as CookBookDetailInfo, open, mealDishes.length)
+            }
+            keyOf={() => undefined}
+          />
         </div>
       </div>,
     );
+    from = to;
   }
+  if (room > 0) shown.push(<Room key={`r${roomFrom}`} height={room} />);
   return (
     <div class="cook-book-meals">
       {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
       <div role="list" aria-label="餐次">
         {shown}
       </div>
-      <ProgressiveRoom progress={progress} />
       <div class="cook-book-meals-end" />
     </div>
   );

@@ -34,9 +34,26 @@ import { DailyRecordTodayDetailBody } from './DailyRecordTodayDetailBody';
 import { PageDailyRecordDataBoard } from './PageDailyRecordDataBoard';
 
 const EMPTY_TEXT = '暂无记录内容';
-/** A card of one option row, px: what a card not drawn yet is taken to need. */
+/** A card of one option row, px: what a card is taken to need until its own height is known. */
 const CARD_HEIGHT_GUESS = cardHeight(1);
-const guessCardHeight = () => CARD_HEIGHT_GUESS;
+
+type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
+
+// An entry's option lines laid out once per text and screen width, for its height while it waits and
+// then for its card; entries of a day mostly repeat a few texts.
+const layouts = new Map<string, EntryLayout>();
+const LAYOUTS_KEPT = 4096;
+
+function entryLayout(babyRecordData: string | undefined, width: number): EntryLayout {
+  const key = `${width}|${babyRecordData ?? ''}`;
+  const known = layouts.get(key);
+  if (known) return known;
+  const lines = generateChildStringList(babyRecordData);
+  const layout = { lines, rows: lines.length > 0 ? optionRows(lines, width) : [] };
+  if (layouts.size >= LAYOUTS_KEPT) layouts.clear();
+  layouts.set(key, layout);
+  return layout;
+}
 /** The screens' worth of cards drawn with the answer; the rest follow while the page is idle. */
 const FIRST_SCREENS = 1.25;
 
@@ -62,9 +79,8 @@ class DailyRecordCard extends Component<CardProps> {
 
   override render() {
     const { index, count, width, recordName, recordLogo, babyRecordTime, babyRecordData } = this.props;
-    const lines = generateChildStringList(babyRecordData);
+    const { lines, rows } = entryLayout(babyRecordData, width);
     const name = cutServerText(recordName) ?? '';
-    const rows = lines.length > 0 ? optionRows(lines, width) : [];
     return (
       <DailyRecordCardFrame
         first={index === 0}
@@ -169,7 +185,11 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
             deps={[list, width]}
             renderItem={renderDailyRecordList}
             keyOf={(i) => list[i]?.babyRecordId?.toString()}
-            estimate={guessCardHeight}
+            heightOf={(i) => {
+              const entry = list[i];
+              return entry ? cardHeight(entryLayout(entry.babyRecordData, width).rows.length) : 0;
+            }}
+            guess={CARD_HEIGHT_GUESS}
             firstHeight={contentHeight * FIRST_SCREENS}
           />
         </DailyRecordCardList>
