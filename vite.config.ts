@@ -30,6 +30,29 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Marks every chunk for eager compilation (V8's explicit compile hint): its functions are compiled while
+ * the chunk loads, off the main thread as it streams, rather than one by one at their first call, which
+ * for a screen is between the host's load message and the drawn answer. Engines without the hint read
+ * a comment.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    // Last, after minification (which would drop the comment) and the preload helper.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // Relative base: the built site works from any origin and path a host serves it on.
 export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -39,7 +62,7 @@ export default defineConfig(({ command, mode }: ConfigEnv): UserConfig => {
   return {
     base: './',
     // The bridge contract's schema ships beside the module, for host teams.
-    plugins: [contentSecurityPolicy(env), bridgeSchemaPlugin({ emit: true })],
+    plugins: [contentSecurityPolicy(env), bridgeSchemaPlugin({ emit: true }), eagerCompileHint()],
     resolve: {
       alias: {
         react: 'preact/compat',
