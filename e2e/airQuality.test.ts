@@ -287,33 +287,30 @@ describe.each(ENGINES)('air quality screen in %s', (engine) => {
       );
       expect(await frame.textContent('.airQuality-badge')).toBe(level);
       expect(await frame.$eval('.airQuality-badge', (b) => getComputedStyle(b).color)).toBe(colour);
-      // Paint lies on the dot, nowhere else; the canvas is the 200 x 200 box and half a dot (8) around
-      // it, at device scale 3.
-      const painted = await frame.$eval(
-        '.airQuality-gaugeCanvas',
+      // The dot, painted at device scale 3, is centred on the box's circle at the band's angle.
+      const dot = await frame.$eval(
+        '.airQuality-gaugeDot',
         (canvas, deg) => {
           const c = canvas as HTMLCanvasElement;
           const ctx = c.getContext('2d');
-          if (!ctx) return null;
+          const box = c.parentElement?.getBoundingClientRect();
+          if (!ctx || !box) return null;
+          const r = c.getBoundingClientRect();
           const theta = ((deg as number) * Math.PI) / 180;
-          const at = (x: number, y: number) =>
-            ctx.getImageData(Math.round((x + 8) * 3), Math.round((y + 8) * 3), 1, 1).data[3] ?? 0;
-          const inward = (r: number) => at(100 + r * Math.cos(theta), 100 + r * Math.sin(theta));
           return {
             size: [c.width, c.height],
-            onDot: inward(97),
-            beyondBox: inward(104),
-            farFromDot: inward(80),
-            centre: at(100, 100),
+            painted: ctx.getImageData(c.width / 2, c.height / 2, 1, 1).data[3] ?? 0,
+            offCentre: Math.hypot(
+              r.left + r.width / 2 - (box.left + 100 + 100 * Math.cos(theta)),
+              r.top + r.height / 2 - (box.top + 100 + 100 * Math.sin(theta)),
+            ),
           };
         },
         degrees,
       );
-      expect(painted?.size).toEqual([648, 648]);
-      expect(painted?.onDot).toBeGreaterThan(0);
-      expect(painted?.beyondBox).toBeGreaterThan(0);
-      expect(painted?.farFromDot).toBe(0);
-      expect(painted?.centre).toBe(0);
+      expect(dot?.size).toEqual([48, 48]);
+      expect(dot?.painted).toBeGreaterThan(0);
+      expect(dot?.offCentre).toBeLessThan(0.5);
       await shot(session.page, `band-${aqi}`);
     }
   });

@@ -21,7 +21,7 @@ import { cutDeviceLabel, gaugeText, readingText } from './airQualityText';
 import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
 import { isSelectedDevice, NOT_ENABLED_TEXT, PageAirQualityBody } from './PageAirQualityBody';
 import type { IndicatorImage } from './ProgressPainter';
-import { ProgressPainter } from './ProgressPainter';
+import { drawIndicator, ProgressPainter } from './ProgressPainter';
 import { ReadingValue } from './ReadingValue';
 
 const GAUGE_BOX = 200; // CSS px, both sides
@@ -202,7 +202,7 @@ function renderGauge(body: PageAirQualityBody) {
       />
       <div class="airQuality-gaugeBox" aria-hidden="true">
         {body.indicatorImage && (
-          <GaugeCanvas progress={readings?.aqi?.toNumber() ?? 0} indicatorImage={body.indicatorImage} />
+          <GaugeDot progress={readings?.aqi?.toNumber() ?? 0} indicatorImage={body.indicatorImage} />
         )}
       </div>
       <button
@@ -218,33 +218,35 @@ function renderGauge(body: PageAirQualityBody) {
   );
 }
 
-type GaugeCanvasProps = Readonly<{ progress: number; indicatorImage: IndicatorImage }>;
+type GaugeDotProps = Readonly<{ progress: number; indicatorImage: IndicatorImage }>;
 
 /**
- * The 200 × 200 box the dot is painted on, backed at the device pixel ratio. The canvas reaches half a
- * dot beyond the box on every side, so a dot on the box's edge (AQI 50, 150, 300) is not cut in half.
+ * The dot of the gauge on a canvas of its own size, backed at the device pixel ratio, placed where the
+ * painter puts it in the 200 × 200 box. The picture is painted once; a new AQI only moves the canvas,
+ * so the page never repaints or uploads a box-sized bitmap for a load.
  */
-function GaugeCanvas({ progress, indicatorImage }: GaugeCanvasProps) {
+function GaugeDot({ progress, indicatorImage }: GaugeDotProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const bleed = Math.max(indicatorImage.width, indicatorImage.height) / 2;
-  const side = GAUGE_BOX + 2 * bleed;
+  const at = new ProgressPainter(progress, indicatorImage).origin(GAUGE_BOX, GAUGE_BOX);
   useLayoutEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = Math.max(1, window.devicePixelRatio || 1);
-    canvas.width = Math.round(side * ratio);
-    canvas.height = Math.round(side * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
-    ctx.clearRect(-bleed, -bleed, side, side);
-    new ProgressPainter(progress, indicatorImage).paint(ctx, GAUGE_BOX, GAUGE_BOX);
-  }, [progress, indicatorImage, bleed, side]);
+    canvas.width = Math.round(indicatorImage.width * ratio);
+    canvas.height = Math.round(indicatorImage.height * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawIndicator(ctx, indicatorImage);
+  }, [indicatorImage]);
   return (
     <canvas
       ref={ref}
-      class="airQuality-gaugeCanvas"
-      style={{ width: `${side}px`, height: `${side}px`, margin: `${-bleed}px` }}
-      data-bleed={bleed}
+      class="airQuality-gaugeDot"
+      style={{
+        width: `${indicatorImage.width}px`,
+        height: `${indicatorImage.height}px`,
+        transform: `translate(${at.x}px, ${at.y}px)`,
+      }}
       aria-hidden="true"
     />
   );
