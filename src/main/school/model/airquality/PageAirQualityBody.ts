@@ -160,7 +160,8 @@ export class PageAirQualityBody {
     if (this.disposed || method !== LOAD_METHOD) return;
     // Decoded before anything changes: a malformed message leaves the screen as it is.
     const decoded = BabyInfoBean.decode(args);
-    LogUtils.myMsg(`BabyInfoMsg:${jsonMapText(decoded)}`);
+    // The line is written out only when logging is on.
+    if (LogUtils.isLogEnabled) LogUtils.myMsg(`BabyInfoMsg:${jsonMapText(decoded)}`);
     this.babyInfoBean = BabyInfoBean.fromJson(decoded);
     this.reset();
     this.slowCue.start();

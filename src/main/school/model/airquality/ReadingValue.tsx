@@ -9,6 +9,9 @@ type ReadingValueProps = Readonly<{ text: string }>;
 
 type Fit = { slot: HTMLElement; value: HTMLElement };
 
+/** The room each slot had when its reading was last fitted. */
+const fittedRoom = new WeakMap<HTMLElement, number>();
+
 /**
  * Fits readings into their slots, all at once: each step first changes every reading and only then
  * reads every width, so the page is laid out once per step rather than once per reading.
@@ -18,11 +21,11 @@ function fitAll(fits: readonly Fit[]): void {
     value.style.fontSize = `${READING_FONT_PX}px`;
     value.classList.remove('is-wrapped');
   }
-  const measured = fits.map(({ slot, value }) => ({
-    value,
-    available: slot.clientWidth,
-    width: value.getBoundingClientRect().width,
-  }));
+  const measured = fits.map(({ slot, value }) => {
+    const available = slot.clientWidth;
+    fittedRoom.set(slot, available);
+    return { value, available, width: value.getBoundingClientRect().width };
+  });
   let settling: { value: HTMLElement; available: number; size: number }[] = [];
   for (const { value, available, width } of measured) {
     const { sizePx, wraps } = fitReading(width, available);
@@ -68,20 +71,17 @@ function fitSoon(fit: Fit): void {
 export function ReadingValue({ text }: ReadingValueProps) {
   const slotRef = useRef<HTMLSpanElement>(null);
   const valueRef = useRef<HTMLSpanElement>(null);
+  // The room changes with the screen width; the glyphs change when the web font arrives. Watched once
+  // per tile, not once per reading.
   useLayoutEffect(() => {
     const slot = slotRef.current;
     const value = valueRef.current;
     if (!slot || !value) return undefined;
-    fitSoon({ slot, value });
-    // The room changes with the screen width; the glyphs change when the web font arrives.
-    let width = slot.clientWidth;
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver(() => {
-            if (slot.clientWidth === width) return;
-            width = slot.clientWidth;
-            fitSoon({ slot, value });
+            if (slot.clientWidth !== fittedRoom.get(slot)) fitSoon({ slot, value });
           });
     observer?.observe(slot);
     let live = true;
@@ -92,6 +92,11 @@ export function ReadingValue({ text }: ReadingValueProps) {
       live = false;
       observer?.disconnect();
     };
+  }, []);
+  useLayoutEffect(() => {
+    const slot = slotRef.current;
+    const value = valueRef.current;
+    if (slot && value) fitSoon({ slot, value });
   }, [text]);
   return (
     <span ref={slotRef} class="airQuality-tileValue">
