@@ -83,6 +83,14 @@ describe('TaggedNumber construction', () => {
     );
   });
 
+  it('takes near parts when the caller vouches for their pairing, and nothing far off', () => {
+    expect(TaggedNumber.fromNearParts(9007199, 254740995, 9007199254740992)?.toString()).toBe(
+      '9007199254740995',
+    );
+    expect(TaggedNumber.fromNearParts(9007199, 254740995, 9007199254750992)).toBeUndefined();
+    expect(TaggedNumber.fromNearParts(9007199, 254740990, 9007199254740990)).toBeUndefined();
+  });
+
   // Around powers of two the doubles lie unevenly: twice as close below as above.
   const wide = fc.oneof(
     fc.bigInt({ min: 2n ** 53n, max: 2n ** 63n - 1n }),

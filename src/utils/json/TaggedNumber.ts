@@ -18,14 +18,25 @@ const SAFE_LOW = 254740991;
 const HIGH_LIMIT = 9223372036;
 const LOW_LIMIT = 854775807;
 
+/** Whether high * 10^9 + low, both exact with one sign and |low| < 10^9, lies beyond 2^53 and in 64 bits. */
+function validParts(high: number, low: number): boolean {
+  if (!Number.isInteger(high) || !Number.isInteger(low) || Math.abs(low) >= SPLIT) return false;
+  if ((high < 0 && low > 0) || (high > 0 && low < 0)) return false;
+  const h = Math.abs(high);
+  const l = Math.abs(low);
+  if (h < SAFE_HIGH || (h === SAFE_HIGH && l <= SAFE_LOW)) return false;
+  return !(h > HIGH_LIMIT || (h === HIGH_LIMIT && l > (high < 0 ? LOW_LIMIT + 1 : LOW_LIMIT)));
+}
+
 /**
  * Whether the integer h * 10^9 + l (beyond 2^53, within 2^63) rounds to the double `d`, ties to even, as
- * the engine reads its digits. The difference is taken in parts, where it is exact.
+ * the engine reads its digits. The difference is taken in pieces below 2^48, each exact: h is split at
+ * 2^17, so that both products with 10^9 fit a double.
  */
 function roundsTo(h: number, l: number, d: number): boolean {
   if (!(d >= 2 ** 53 && d <= 2 ** 63)) return false;
-  const dLow = d % SPLIT;
-  const diff = (h - Math.round((d - dLow) / SPLIT)) * SPLIT + (l - dLow);
+  const hTop = Math.floor(h / 2 ** 17);
+  const diff = hTop * SPLIT * 2 ** 17 - d + ((h - hTop * 2 ** 17) * SPLIT + l);
   // The doubles of d's binade lie `unit` apart; below its first one, half as far.
   let first = 2 ** 53;
   let unit = 2;
@@ -84,13 +95,21 @@ export class TaggedNumber {
    * to even), even when it is a neighbour's.
    */
   static fromParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
-    if (!Number.isInteger(high) || !Number.isInteger(low) || Math.abs(low) >= SPLIT) return undefined;
-    if ((high < 0 && low > 0) || (high > 0 && low < 0)) return undefined;
-    const h = Math.abs(high);
-    const l = Math.abs(low);
-    if (h < SAFE_HIGH || (h === SAFE_HIGH && l <= SAFE_LOW)) return undefined;
-    if (h > HIGH_LIMIT || (h === HIGH_LIMIT && l > (high < 0 ? LOW_LIMIT + 1 : LOW_LIMIT))) return undefined;
-    if (nearest < 0 !== high < 0 || !roundsTo(h, l, Math.abs(nearest))) return undefined;
+    if (!validParts(high, low)) return undefined;
+    if (nearest < 0 !== high < 0 || !roundsTo(Math.abs(high), Math.abs(low), Math.abs(nearest))) {
+      return undefined;
+    }
+    return new TaggedNumber('int', nearest, high, low);
+  }
+
+  /**
+   * As `fromParts`, for a caller that knows `nearest` belongs to these parts and not to another
+   * integer's: `nearest` need only lie within a few doubles of the value.
+   */
+  static fromNearParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
+    if (!validParts(high, low)) return undefined;
+    const near = high * SPLIT + low;
+    if (!(Math.abs(near - nearest) <= Math.abs(near) * 2 ** -50)) return undefined;
     return new TaggedNumber('int', nearest, high, low);
   }
 

@@ -159,6 +159,7 @@ describe('decodeJson keeps what JSON.parse loses', () => {
       'a repeated key that swaps neighbours beyond 2^53',
       '{"a":"s","b":9007199254740993,"a":9007199254740995}',
     ],
+    ['a repeated key that swaps rising ids', '{"a":"s","b":9223372036854700000,"a":9223372036854705000}'],
     [
       'a repeated key that moves numbers beyond 2^53',
       '{"c":{"a":0,"b":[9007199254741993],"a":{"d":9007199254740999}}}',

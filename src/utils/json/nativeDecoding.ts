@@ -47,11 +47,26 @@ type Found = {
   wideHigh: number[];
   wideLow: number[];
   wideValues: number[];
+  // Whether the numbers beyond 2^53 rise in text order, each on a double of its own.
+  wideRising: boolean;
+  wideLast: number;
 };
 
 function noneFound(): Found {
-  return { markStarts: [], markEnds: [], markValues: [], wideHigh: [], wideLow: [], wideValues: [] };
+  return {
+    markStarts: [],
+    markEnds: [],
+    markValues: [],
+    wideHigh: [],
+    wideLow: [],
+    wideValues: [],
+    wideRising: true,
+    wideLast: Number.NEGATIVE_INFINITY,
+  };
 }
+
+// Two integers this far apart, below 2^63, round to doubles of their own (those lie 2048 apart at most).
+const APART = 4096;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -143,9 +158,14 @@ function add(kind: number, start: number, end: number, found: Found): void {
     found.markEnds.push(end);
     found.markValues.push(literalValue);
   } else {
-    found.wideHigh.push(kind === WIDE_INTEGER ? literalHigh : Number.NaN);
+    const wide = kind === WIDE_INTEGER;
+    found.wideHigh.push(wide ? literalHigh : Number.NaN);
     found.wideLow.push(literalLow);
     found.wideValues.push(literalValue);
+    // Near enough: the parts' sum is within two doubles of the value.
+    const near = wide ? literalHigh * 1e9 + literalLow : literalValue;
+    if (!(near > found.wideLast + APART)) found.wideRising = false;
+    found.wideLast = near;
   }
 }
 
@@ -390,6 +410,8 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   restoring = found;
   marksMet = 0;
   wideMet = 0;
+  wideLastMet = Number.NEGATIVE_INFINITY;
+  metRising = true;
   restoreFailed = false;
   reordered = false;
   try {
@@ -402,6 +424,8 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
     if (restoreFailed || marksMet !== found.markValues.length || wideMet !== found.wideHigh.length) {
       return FAILED;
     }
+    // Rising in the text, the doubles met must rise too, or a repeated key moved them.
+    if (found.wideRising && !metRising) return FAILED;
     return reordered && wideMet > 0 ? FAILED : tree;
   } finally {
     restoring = NONE_FOUND;
@@ -414,6 +438,8 @@ const NONE_FOUND = noneFound();
 let restoring = NONE_FOUND;
 let marksMet = 0;
 let wideMet = 0;
+let wideLastMet = Number.NEGATIVE_INFINITY;
+let metRising = true;
 let restoreFailed = false;
 // Integer-like keys come first in a JS object, whatever their place in the text.
 let reordered = false;
@@ -473,7 +499,14 @@ function lossyNumber(d: number): number | TaggedNumber {
     if (found.wideValues[k] !== d) restoreFailed = true;
     return TaggedNumber.real(d);
   }
-  const n = TaggedNumber.fromParts(high, found.wideLow[k] as number, d);
+  if (!(d > wideLastMet)) metRising = false;
+  wideLastMet = d;
+  // When the numbers rise in the text and the doubles in the tree, the k-th double is the k-th
+  // number's own: near is enough. Otherwise it must be the very double the digits round to.
+  const low = found.wideLow[k] as number;
+  const n = found.wideRising
+    ? TaggedNumber.fromNearParts(high, low, d)
+    : TaggedNumber.fromParts(high, low, d);
   if (n === undefined) {
     restoreFailed = true;
     return d;
