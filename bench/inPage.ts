@@ -32,6 +32,8 @@ type BenchWindow = Window & {
   kgModule?: { receive(text: string): void };
 };
 
+type PostTask = (run: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+
 type Envelope = { kind?: string; id?: number; channel?: string; method?: string; args?: unknown };
 
 /**
@@ -83,6 +85,20 @@ export function installHostStub(options: HostStubOptions): void {
         channel.port2.postMessage(0);
       }),
     );
+  // The task that tells a frame has been rendered runs ahead of every other task: tasks queued while
+  // the page was busy (picture loads, DevTools' own copy of a long answer) would otherwise run first
+  // and count as drawing time though the frame was already shown. Engines without task priorities
+  // queue it as a message.
+  const afterFrame = (run: () => void): void => {
+    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      void scheduler.postTask(run, { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => run();
+    channel.port2.postMessage(0);
+  };
   const isDone = (done: DoneWhen): boolean => {
     const found = document.querySelectorAll(done.selector);
     if (done.textNot !== undefined) return found.length > 0 && found[0]?.textContent !== done.textNot;
@@ -105,11 +121,8 @@ export function installHostStub(options: HostStubOptions): void {
       return new Promise((resolve, reject) => {
         const check = (): void => {
           // Checked at the start of each frame: the frame that shows the change is this one.
-          if (isDone(done)) {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(0);
-          } else if (performance.now() > deadline) {
+          if (isDone(done)) afterFrame(resolve);
+          else if (performance.now() > deadline) {
             reject(new Error(`not drawn within ${timeoutMs} ms: ${JSON.stringify(done)}`));
           } else requestAnimationFrame(check);
         };
