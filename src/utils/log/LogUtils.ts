@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { systemLog } from './systemLog';
 
 const START_FRAME = ' e  — — — — — — — — — — st — — — — — — — — — — — — —';
 const END_FRAME = ' e  — — — — — — — — — — ed — — — — — — — — — ---— —';
@@ -10,8 +11,8 @@ export class LogUtils {
   /** Largest number of message characters (UTF-16 code units) on one line. */
   static readonly maxLineLength = 128;
   static tag: string = settings.logTag;
-  /** Where lines go; the standard print (the system log in a WebView). Tests replace it. */
-  static sink: (line: string) => void = (line) => console.log(line);
+  /** Where lines go; the system log, after the next frame like every print. Tests replace it. */
+  static sink: (line: string) => void = systemLog;
 
   /** Prints `message` when logging is on; an absent message prints as "null". Never throws. */
   static myMsg(message?: string | null): void {

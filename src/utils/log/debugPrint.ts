@@ -1,7 +1,9 @@
+import { systemLog } from './systemLog';
+
 /** Where printed text goes: one call per text, line breaks included. */
 export type PrintSink = (text: string) => void;
 
-const consoleSink: PrintSink = (text) => console.log(text);
+const consoleSink: PrintSink = systemLog;
 
 let debugSink: PrintSink = consoleSink;
 let standardSink: PrintSink = consoleSink;

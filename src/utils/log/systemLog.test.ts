@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { debugPrint, stdPrint } from './debugPrint';
+import { LogUtils } from './LogUtils';
+import { systemLog } from './systemLog';
+
+// The default sinks of the three prints write to the console through one queue: in print order,
+// after the next frame, or after 250 ms where no frame comes.
+
+describe('systemLog', () => {
+  let written: string[];
+  const saved = { enabled: LogUtils.isLogEnabled, tag: LogUtils.tag };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    written = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (line === 'broken') throw new Error('console gone');
+      written.push(String(line));
+    });
+    LogUtils.isLogEnabled = true;
+    LogUtils.tag = 'T';
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    LogUtils.isLogEnabled = saved.enabled;
+    LogUtils.tag = saved.tag;
+  });
+
+  it('writes the prints in their order once 250 ms have passed without a frame', () => {
+    debugPrint('request block');
+    LogUtils.myMsg('a log line');
+    stdPrint('a failure');
+    vi.advanceTimersByTime(249);
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written).toEqual(['request block', 'T e  a log line', 'a failure']);
+  });
+
+  it('writes right after the next frame, and plans again for a line that comes later', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    systemLog('one');
+    systemLog('two');
+    expect(frames).toHaveLength(1);
+    frames.shift()?.(0);
+    vi.advanceTimersByTime(0);
+    expect(written).toEqual(['one', 'two']);
+    systemLog('three');
+    vi.advanceTimersByTime(250);
+    expect(written).toEqual(['one', 'two', 'three']);
+  });
+
+  it('loses only the line the console fails on', () => {
+    systemLog('before');
+    systemLog('broken');
+    systemLog('after');
+    vi.advanceTimersByTime(250);
+    expect(written).toEqual(['before', 'after']);
+  });
+});
