@@ -272,9 +272,17 @@ describe.each(ENGINES)('in %s', (engine) => {
       await frame.locator('.cook-book-week-button').last().tap();
       await frame.locator('.cook-book-week-button').first().tap();
       await frame.getByRole('tab', { name: '星期三' }).tap();
-      await slot.locator('.cook-book-picture').first().waitFor();
+      // Wednesday's own page, once the track has settled on it: a picture of the page gliding away
+      // turns inert under the tap.
+      const wednesday = frame.locator(
+        '.cook-book-pages-track[data-page="2"] > .cook-book-page-slot:nth-child(3)',
+      );
+      await frame
+        .locator('.cook-book-pages-track[data-page="2"] > .cook-book-page-slot:nth-child(3):not([inert])')
+        .waitFor();
+      await wednesday.locator('.cook-book-picture').first().waitFor();
       await picturesSettled(frame);
-      await slot.locator('.cook-book-picture').first().tap();
+      await wednesday.locator('.cook-book-picture').first().tap();
       await frame.locator('.big-image').waitFor();
       const counter = await frame.locator('.big-image-counter').textContent();
       const picture = await centre(frame, '.big-image');
