@@ -6,6 +6,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { ChannelUtil } from '../utils/ChannelUtil';
+import { flushSystemLog } from '../utils/log/systemLog';
 import { isAndroid } from './platformInfo';
 
 /** The parts of the browser the navigator keeps in step with. */
@@ -276,6 +277,8 @@ export function NavigatorHost({ navigator, children }: NavigatorHostProps): JSX.
  */
 export function leaveModule(navigator: ModuleNavigator = appNavigator()): void {
   if (navigator.pop()) return;
+  // The host may drop the WebView at once: its last lines go out first.
+  flushSystemLog();
   if (isAndroid()) ChannelUtil.closeScreen();
   else ChannelUtil.popBack();
 }

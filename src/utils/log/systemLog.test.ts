@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { debugPrint, stdPrint } from './debugPrint';
 import { LogUtils } from './LogUtils';
-import { systemLog } from './systemLog';
+import { flushSystemLog, systemLog } from './systemLog';
 
 // The default sinks of the three prints write to the console through one queue: in print order,
 // after the next frame, or after 250 ms where no frame comes.
@@ -60,5 +60,14 @@ describe('systemLog', () => {
     systemLog('after');
     vi.advanceTimersByTime(250);
     expect(written).toEqual(['before', 'after']);
+  });
+
+  it('writes the waiting lines at once when the module leaves', () => {
+    debugPrint('response block');
+    LogUtils.myMsg('last line');
+    flushSystemLog();
+    expect(written).toEqual(['response block', 'T e  last line']);
+    vi.advanceTimersByTime(300);
+    expect(written).toEqual(['response block', 'T e  last line']);
   });
 });

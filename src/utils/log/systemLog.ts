@@ -41,6 +41,13 @@ function plan(): void {
   }
 }
 
+/** Writes every waiting line now: the page is going away, and a line not yet written would be lost. */
+export function flushSystemLog(): void {
+  if (waiting.length > 0) writeWaiting();
+}
+
+if (typeof addEventListener === 'function') addEventListener('pagehide', flushSystemLog);
+
 /** Writes `text` to the system log after the next frame (see above), after every text before it. */
 export function systemLog(text: string): void {
   waiting.push(text);
