@@ -107,7 +107,11 @@ export class TaggedNumber {
    * integer's: `nearest` need only lie within a few doubles of the value.
    */
   static fromNearParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
-    if (!validParts(high, low)) return undefined;
+    return validParts(high, low) ? TaggedNumber.fromNearCheckedParts(high, low, nearest) : undefined;
+  }
+
+  /** As `fromNearParts`, for parts the caller made itself: exact, one sign, beyond 2^53, in 64 bits. */
+  static fromNearCheckedParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
     const near = high * SPLIT + low;
     if (!(Math.abs(near - nearest) <= Math.abs(near) * 2 ** -50)) return undefined;
     return new TaggedNumber('int', nearest, high, low);

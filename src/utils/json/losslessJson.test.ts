@@ -159,6 +159,15 @@ describe('decodeJson keeps what JSON.parse loses', () => {
       'a repeated key that swaps neighbours beyond 2^53',
       '{"a":"s","b":9007199254740993,"a":9007199254740995}',
     ],
+    [
+      'a repeated key that swaps numbers sharing a double',
+      '{"a":"s","b":9007199254740993,"a":9007199254740992}',
+    ],
+    [
+      'a repeated key that swaps objects holding numbers sharing a double',
+      '[{"x":"s","y":{"k":9007199254740993},"x":{"k":9007199254740992}}]',
+    ],
+    ['numbers sharing a double in one object', '{"a":9007199254740993,"b":[9007199254740992]}'],
     ['a repeated key that swaps rising ids', '{"a":"s","b":9223372036854700000,"a":9223372036854705000}'],
     [
       'a repeated key that moves numbers beyond 2^53',
@@ -175,6 +184,14 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     [
       "a nested number beyond 2^53 before its parent's own",
       '{"a":{"x":9007199254740993},"b":9007199254740995}',
+    ],
+    [
+      'long digit runs that are not plain integers',
+      '[1e-1234567890123456789,0.1234567890123456789,-12345678901234567.5,1234567890123456.0e2,-9223372036854775808]',
+    ],
+    [
+      'long digit runs after letters and signs',
+      '{"a":[true,-1234567890123456789],"b":"x1234567890123456789"}',
     ],
     ['a lone integral real', '23.0'],
     ['a lone number beyond 2^53', ' -9223372036854775808 '],

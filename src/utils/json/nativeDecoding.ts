@@ -106,6 +106,18 @@ function findQuickly(text: string): Found | undefined | typeof UNSURE {
     const matchEnd = LOSSY_LOOK.lastIndex;
     // Ending in two digits, the match is the run of 16, all of the literal.
     const run = isDigit(text.charCodeAt(matchEnd - 1)) && isDigit(text.charCodeAt(matchEnd - 2));
+    if (run) {
+      // Mostly an integer beyond 2^53 (an id): read it in one go when it is only digits.
+      const kind = readDigitRun(text, matchEnd);
+      if (kind !== UNUSUAL) {
+        LOSSY_LOOK.lastIndex = runEnd;
+        if (kind === KEPT || !standsAsValue(text, runStart)) continue;
+        if (kind === OUT_OF_RANGE) return UNSURE;
+        found ??= noneFound();
+        add(kind, runStart, runEnd, found);
+        continue;
+      }
+    }
     let start = run ? matchEnd - 16 : matchEnd - 2;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
     let end = matchEnd;
@@ -250,6 +262,40 @@ function readLiteral(text: string, start: number, end: number): number {
 
 const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
 
+// What readDigitRun leaves to readLiteral: a run with a point, an exponent or a sign of its own.
+const UNUSUAL = -1;
+let runStart = 0;
+let runEnd = 0;
+
+/**
+ * Reads the literal whose first 16 characters, digits or points, the search matched, ending at
+ * `matchEnd`, when it is an integer of digits alone (with its minus): sets `runStart` and `runEnd` and
+ * says what `readLiteral` would (KEPT, WIDE_INTEGER with its parts, OUT_OF_RANGE). UNUSUAL for anything
+ * else (a point, an exponent), which `readLiteral` reads. The search resumes after each literal, so the
+ * match starts where the literal's digits do; the digits are read once, forward.
+ */
+function readDigitRun(text: string, matchEnd: number): number {
+  const start = matchEnd - 16;
+  const before = text.charCodeAt(start - 1);
+  const negative = before === MINUS;
+  if (negative ? isNumberChar(text.charCodeAt(start - 2)) : isNumberChar(before)) return UNUSUAL;
+  let i = start;
+  let head = 0;
+  let c = text.charCodeAt(i);
+  for (const headEnd = start + 10; i < headEnd; c = text.charCodeAt(++i)) {
+    if (!isDigit(c)) return UNUSUAL;
+    head = head * 10 + (c - DIGIT_0);
+  }
+  let tail = 0;
+  for (; isDigit(c); c = text.charCodeAt(++i)) tail = tail * 10 + (c - DIGIT_0);
+  if (i < matchEnd || c === DOT || c === LOWER_E || c === UPPER_E) return UNUSUAL;
+  runStart = negative ? start - 1 : start;
+  runEnd = i;
+  // A leading zero is not JSON: JSON.parse will say so.
+  if (text.charCodeAt(start) === DIGIT_0) return KEPT;
+  return wideInteger(head, tail, i - start, negative);
+}
+
 /**
  * An integer literal of 16 or more digits, whose first ten digits are `head` and the others `tail`:
  * KEPT within 2^53, else as high * 10^9 + low, or OUT_OF_RANGE beyond 64 bits.
@@ -319,6 +365,7 @@ function standsAsValue(text: string, start: number): boolean {
 const MARKER_TOP = -9e8;
 const MAX_MARKS = 99999;
 const MARKER_RANGE_TEXT = '-9000';
+const markerTexts: string[] = [];
 
 /** `JSON.parse` of `text`; a failure is reported by the exact parser, with its position. */
 function parseNatively(text: string, original = text): JsonValue {
@@ -385,11 +432,13 @@ function parseAndRestore(text: string, found: Found): JsonValue | typeof FAILED 
   let source = text;
   if (marks > 0) {
     if (marks > MAX_MARKS || text.includes(MARKER_RANGE_TEXT)) return parseJsonExactly(text);
-    // Joined with +: the engine keeps the pieces as a rope and JSON.parse copies it once.
+    // Joined with +: the engine keeps the pieces as a rope and JSON.parse copies it once. The markers'
+    // texts are made once, not per decoding.
+    while (markerTexts.length < marks) markerTexts.push(String(MARKER_TOP - markerTexts.length));
     source = '';
     let from = 0;
     for (let k = 0; k < marks; k++) {
-      source += text.slice(from, markStarts[k]) + String(MARKER_TOP - k);
+      source += text.slice(from, markStarts[k]) + (markerTexts[k] as string);
       from = markEnds[k] as number;
     }
     source += text.slice(from);
@@ -414,10 +463,12 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   metRising = true;
   restoreFailed = false;
   reordered = false;
+  containersEntered = 0;
+  if (!found.wideRising) sharedDoubles = new Map();
   try {
     let tree = root;
     if (typeof root === 'number') {
-      if (root <= MARKER_TOP || root > MAX_SAFE) tree = lossyNumber(root);
+      if (root <= MARKER_TOP || root > MAX_SAFE) tree = lossyNumber(root, 0);
     } else if (typeof root === 'object' && root !== null) {
       if (!walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
     }
@@ -429,6 +480,7 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
     return reordered && wideMet > 0 ? FAILED : tree;
   } finally {
     restoring = NONE_FOUND;
+    sharedDoubles = undefined;
   }
 }
 
@@ -443,17 +495,25 @@ let metRising = true;
 let restoreFailed = false;
 // Integer-like keys come first in a JS object, whatever their place in the text.
 let reordered = false;
+// The containers the walk is in, by depth, and when each was entered (containers entered before it).
+const openContainers: (JsonValue[] | JsonObject)[] = [];
+const enteredAt: number[] = [];
+let containersEntered = 0;
+// Numbers beyond 2^53 in no rising order: for each double met, when its last number was met.
+let sharedDoubles: Map<number, number> | undefined;
 
 /**
  * Depth first, in text order, putting back each lossy number as it comes. Recursive: the walk stops at
  * the depth limit, so it never goes deeper than that.
  */
 function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
+  openContainers[depth] = node;
+  enteredAt[depth] = containersEntered++;
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
       if (typeof v === 'number') {
-        if (v <= MARKER_TOP || v > MAX_SAFE) node[i] = lossyNumber(v);
+        if (v <= MARKER_TOP || v > MAX_SAFE) node[i] = lossyNumber(v, depth);
       } else if (typeof v === 'object' && v !== null) {
         if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
       }
@@ -469,7 +529,7 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
     }
     const v = node[key];
     if (typeof v === 'number') {
-      if (v <= MARKER_TOP || v > MAX_SAFE) node[key] = lossyNumber(v);
+      if (v <= MARKER_TOP || v > MAX_SAFE) node[key] = lossyNumber(v, depth);
     } else if (typeof v === 'object' && v !== null) {
       if (depth >= MAX_JSON_DEPTH || !walk(v as JsonValue[] | JsonObject, depth + 1)) return false;
     }
@@ -478,10 +538,27 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
 }
 
 /**
+ * Two numbers beyond 2^53 that share a double are paired by their order in the text, which only a
+ * repeated key can change, and only between members of one object. So the double met again must be in
+ * another element of an array that also holds the one met before: their nearest common container, the
+ * deepest container still open that was entered before that one was met. Otherwise the pairing fails
+ * and the exact parser decides.
+ */
+function checkShared(d: number, depth: number): void {
+  const shared = sharedDoubles as Map<number, number>;
+  const before = shared.get(d);
+  shared.set(d, containersEntered);
+  if (before === undefined) return;
+  let j = depth;
+  while (j > 1 && (enteredAt[j] as number) >= before) j--;
+  if (!Array.isArray(openContainers[j])) restoreFailed = true;
+}
+
+/**
  * The found number a marker stands for, or the next found number beyond 2^53 for a double beyond 2^53;
  * any other number at or below the markers as it is.
  */
-function lossyNumber(d: number): number | TaggedNumber {
+function lossyNumber(d: number, depth: number): number | TaggedNumber {
   const found = restoring;
   if (d <= MARKER_TOP && d >= -MAX_SAFE) {
     const k = MARKER_TOP - d;
@@ -501,11 +578,13 @@ function lossyNumber(d: number): number | TaggedNumber {
   }
   if (!(d > wideLastMet)) metRising = false;
   wideLastMet = d;
+  if (sharedDoubles !== undefined) checkShared(d, depth);
   // When the numbers rise in the text and the doubles in the tree, the k-th double is the k-th
   // number's own: near is enough. Otherwise it must be the very double the digits round to.
   const low = found.wideLow[k] as number;
+  // The parts come from readLiteral, which keeps only integers beyond 2^53 within 64 bits.
   const n = found.wideRising
-    ? TaggedNumber.fromNearParts(high, low, d)
+    ? TaggedNumber.fromNearCheckedParts(high, low, d)
     : TaggedNumber.fromParts(high, low, d);
   if (n === undefined) {
     restoreFailed = true;
