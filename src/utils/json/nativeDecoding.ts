@@ -464,7 +464,19 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   restoreFailed = false;
   reordered = false;
   containersEntered = 0;
-  if (!found.wideRising) sharedDoubles = new Map();
+  if (!found.wideRising) {
+    // Open addressing at most half full, so a probe meets an empty slot soon. The table is kept for
+    // the next decoding, emptied.
+    const size = 2 ** Math.ceil(Math.log2(2 * found.wideHigh.length + 16));
+    if (sharedTable.length < size) {
+      sharedTable = new Float64Array(size);
+      sharedTableMetAt = new Int32Array(size);
+    } else {
+      sharedTable.fill(0, 0, size);
+    }
+    sharedDoubles = sharedTable.subarray(0, size);
+    sharedMetAt = sharedTableMetAt;
+  }
   try {
     let tree = root;
     if (typeof root === 'number') {
@@ -481,6 +493,7 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   } finally {
     restoring = NONE_FOUND;
     sharedDoubles = undefined;
+    sharedMetAt = undefined;
   }
 }
 
@@ -495,21 +508,28 @@ let metRising = true;
 let restoreFailed = false;
 // Integer-like keys come first in a JS object, whatever their place in the text.
 let reordered = false;
-// The containers the walk is in, by depth, and when each was entered (containers entered before it).
-const openContainers: (JsonValue[] | JsonObject)[] = [];
-const enteredAt: number[] = [];
+// Of the containers the walk is in, by depth: whether each is an array, and when it was entered (the
+// number of containers entered before it).
+const arrayAt = new Uint8Array(MAX_JSON_DEPTH + 1);
+const enteredAt = new Int32Array(MAX_JSON_DEPTH + 1);
 let containersEntered = 0;
-// Numbers beyond 2^53 in no rising order: for each double met, when its last number was met.
-let sharedDoubles: Map<number, number> | undefined;
+// Numbers beyond 2^53 in no rising order: each double met (a table keyed by the low bits of the
+// double, with no zero among them), and when its last number was met.
+let sharedDoubles: Float64Array | undefined;
+let sharedMetAt: Int32Array | undefined;
+let sharedTable = new Float64Array(0);
+let sharedTableMetAt = new Int32Array(0);
+const doubleBits = new Float64Array(1);
+const doubleLowBits = new Uint32Array(doubleBits.buffer);
 
 /**
  * Depth first, in text order, putting back each lossy number as it comes. Recursive: the walk stops at
  * the depth limit, so it never goes deeper than that.
  */
 function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
-  openContainers[depth] = node;
   enteredAt[depth] = containersEntered++;
   if (Array.isArray(node)) {
+    arrayAt[depth] = 1;
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
       if (typeof v === 'number') {
@@ -520,6 +540,7 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
     }
     return true;
   }
+  arrayAt[depth] = 0;
   let first = true;
   for (const key in node) {
     if (first) {
@@ -545,13 +566,27 @@ function walk(node: JsonValue[] | JsonObject, depth: number): boolean {
  * and the exact parser decides.
  */
 function checkShared(d: number, depth: number): void {
-  const shared = sharedDoubles as Map<number, number>;
-  const before = shared.get(d);
-  shared.set(d, containersEntered);
-  if (before === undefined) return;
+  const doubles = sharedDoubles as Float64Array;
+  const metAt = sharedMetAt as Int32Array;
+  const mask = doubles.length - 1;
+  doubleBits[0] = d;
+  // Little or big endian, either word of the double has bits that tell neighbours apart.
+  let h = ((doubleLowBits[0] as number) ^ (doubleLowBits[1] as number)) & mask;
+  for (;;) {
+    const k = doubles[h] as number;
+    if (k === 0) {
+      doubles[h] = d;
+      metAt[h] = containersEntered;
+      return;
+    }
+    if (k === d) break;
+    h = (h + 1) & mask;
+  }
+  const before = metAt[h] as number;
+  metAt[h] = containersEntered;
   let j = depth;
   while (j > 1 && (enteredAt[j] as number) >= before) j--;
-  if (!Array.isArray(openContainers[j])) restoreFailed = true;
+  if (arrayAt[j] !== 1) restoreFailed = true;
 }
 
 /**
