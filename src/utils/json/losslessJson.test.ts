@@ -167,6 +167,10 @@ describe('decodeJson keeps what JSON.parse loses', () => {
       'a repeated key that swaps objects holding numbers sharing a double',
       '[{"x":"s","y":{"k":9007199254740993},"x":{"k":9007199254740992}}]',
     ],
+    [
+      'a repeated key that swaps an integer and a real sharing a double',
+      '{"a":"s","b":9007199254740993,"a":9007199254740992.0}',
+    ],
     ['numbers sharing a double in one object', '{"a":9007199254740993,"b":[9007199254740992]}'],
     ['a repeated key that swaps rising ids', '{"a":"s","b":9223372036854700000,"a":9223372036854705000}'],
     [

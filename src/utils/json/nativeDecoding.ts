@@ -606,14 +606,14 @@ function lossyNumber(d: number, depth: number): number | TaggedNumber {
     restoreFailed = true;
     return d;
   }
+  if (!(d > wideLastMet)) metRising = false;
+  wideLastMet = d;
+  if (sharedDoubles !== undefined) checkShared(d, depth);
   const high = found.wideHigh[k] as number;
   if (Number.isNaN(high)) {
     if (found.wideValues[k] !== d) restoreFailed = true;
     return TaggedNumber.real(d);
   }
-  if (!(d > wideLastMet)) metRising = false;
-  wideLastMet = d;
-  if (sharedDoubles !== undefined) checkShared(d, depth);
   // When the numbers rise in the text and the doubles in the tree, the k-th double is the k-th
   // number's own: near is enough. Otherwise it must be the very double the digits round to.
   const low = found.wideLow[k] as number;
