@@ -117,6 +117,13 @@ function findQuickly(text: string): Found | undefined | typeof UNSURE {
         add(kind, runStart, runEnd, found);
         continue;
       }
+    } else if (readPlainReal(text, matchEnd)) {
+      // Mostly a weight such as 150.0.
+      LOSSY_LOOK.lastIndex = matchEnd;
+      if (!standsAsValue(text, runStart)) continue;
+      found ??= noneFound();
+      add(MARKED, runStart, matchEnd, found);
+      continue;
     }
     let start = run ? matchEnd - 16 : matchEnd - 2;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
@@ -294,6 +301,29 @@ function readDigitRun(text: string, matchEnd: number): number {
   // A leading zero is not JSON: JSON.parse will say so.
   if (text.charCodeAt(start) === DIGIT_0) return KEPT;
   return wideInteger(head, tail, i - start, negative);
+}
+
+/**
+ * Whether the search's match ending at `matchEnd` is the ".0" that ends a real of at most 15 digits
+ * before the point (with its minus), such as 150.0: then sets `runStart` and `literalValue`. False for
+ * anything else (more zeros, other digits, an exponent), which `readLiteral` reads.
+ */
+function readPlainReal(text: string, matchEnd: number): boolean {
+  // The 16 digits and points of a long fraction may end in a point and a digit too.
+  if (text.charCodeAt(matchEnd - 1) !== DIGIT_0 || text.charCodeAt(matchEnd - 2) !== DOT) return false;
+  if (isNumberChar(text.charCodeAt(matchEnd))) return false;
+  let i = matchEnd - 3;
+  let c = text.charCodeAt(i);
+  let value = 0;
+  for (let scale = 1; isDigit(c); c = text.charCodeAt(--i), scale *= 10) value += (c - DIGIT_0) * scale;
+  const digits = matchEnd - 3 - i;
+  // No digits, a leading zero (not JSON: JSON.parse will say so) or too many for an exact sum.
+  if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(i + 1) === DIGIT_0)) return false;
+  const negative = c === MINUS;
+  if (isNumberChar(negative ? text.charCodeAt(i - 1) : c)) return false;
+  runStart = negative ? i : i + 1;
+  literalValue = negative ? -value : value;
+  return true;
 }
 
 /**
