@@ -13,8 +13,9 @@ export type DoneWhen = { selector: string; count?: number; textNot?: string; fil
 export type BenchHost = {
   /** performance.now() when the module's "ready" call arrived */
   readyAt: number | null;
-  /** ids of the analytics events the module reported, in order */
-  events: string[];
+  /** how many times the module reported each analytics event, by id: counts, not a list, so a long run
+   * keeps nothing per event in the heap it measures */
+  events: Record<string, number>;
   /** sends a call to the module; returns its id */
   send(channel: string, method: string, args: unknown): number;
   /** resolves at the first frame whose rendering shows `done`, after that frame; rejects after `timeoutMs` */
@@ -110,7 +111,7 @@ export function installHostStub(options: HostStubOptions): void {
   let nextId = 1_000_000;
   const host: BenchHost = {
     readyAt: null,
-    events: [],
+    events: {},
     send(channel, method, args) {
       const id = nextId++;
       w.kgModule?.receive(JSON.stringify({ kind: 'call', id, channel, method, args }));
@@ -151,7 +152,8 @@ export function installHostStub(options: HostStubOptions): void {
       if (envelope.channel === 'channel_system' && envelope.method === 'ready')
         host.readyAt = performance.now();
       if (envelope.channel === 'channel_analytics' && envelope.method === 'event') {
-        host.events.push(String((envelope.args as { id?: unknown } | null)?.id));
+        const id = String((envelope.args as { id?: unknown } | null)?.id);
+        host.events[id] = (host.events[id] ?? 0) + 1;
       }
       const result =
         envelope.channel === 'channel_preferences' && envelope.method === 'getAll' ? options.prefs : null;
@@ -263,7 +265,7 @@ export async function churn(arg: {
   timeoutMs: number;
 }): Promise<{ loads: number; boards: number }> {
   const host = (window as BenchWindow).__kgBench as BenchHost;
-  const count = (id: string): number => host.events.filter((e) => e === id).length;
+  const count = (id: string): number => host.events[id] ?? 0;
   let boards = 0;
   for (let i = 0; i < arg.loads; i++) {
     const shown = count(arg.listEvent);
