@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import type { BenchEnvironment } from './environment';
+import { type BenchEnvironment, LOGGING_ON_DIR } from './environment';
 import { readStartTiming, staticBody, timeInsert, timeLoad } from './inPage';
 import { metricsAfterGc, openBenchPage, settle, withRetry } from './pages';
 import { dayLoad, type LoadSpec, RUNS, screens } from './scenarios';
@@ -12,6 +12,7 @@ import type { Row } from './table';
 // the DOM nodes alive afterwards; against the same cards put into the static empty screen as one piece
 // of prebuilt markup (the module's own drawing, saved once). The same static insertion of a day of 100
 // entries with the CPU slowed down shows what the browser alone needs for the 100-entry load figure.
+// The load is timed again on the build with logging on, without a goal.
 
 const TIMEOUT_MS = 60_000;
 
@@ -28,10 +29,12 @@ async function moduleRun(
   env: BenchEnvironment,
   load: LoadSpec,
   keepMarkup: (html: string) => void,
+  loggingOn = false,
 ): Promise<Run> {
   const bench = await openBenchPage(browser, { throttle: false });
   try {
-    await bench.page.goto(`${env.moduleUrl}index.html?entry=main&platform=android`);
+    const dir = loggingOn ? `${LOGGING_ON_DIR}/` : '';
+    await bench.page.goto(`${env.moduleUrl}${dir}index.html?entry=main&platform=android`);
     await bench.page.evaluate(readStartTiming, { needReady: true, timeoutMs: TIMEOUT_MS });
     await settle(bench.page, mainScreen(env), TIMEOUT_MS);
     const timing = await bench.page.evaluate(timeLoad, { ...load, timeoutMs: TIMEOUT_MS });
@@ -65,6 +68,7 @@ export async function runLongDayBench(browser: Browser, env: BenchEnvironment): 
   const thousand = dayLoad(env.service.url, 1000);
   let markup: string | undefined;
   const modules: Run[] = [];
+  const withLogging: Run[] = [];
   const statics: Run[] = [];
   for (let run = 0; run < RUNS; run++) {
     modules.push(
@@ -78,6 +82,11 @@ export async function runLongDayBench(browser: Browser, env: BenchEnvironment): 
     statics.push(
       await withRetry(`static 1,000 entries run ${run + 1}`, () =>
         staticRun(browser, env, thousand, html, false),
+      ),
+    );
+    withLogging.push(
+      await withRetry(`1,000 entries run ${run + 1}, logging on`, () =>
+        moduleRun(browser, env, thousand, () => undefined, true),
       ),
     );
   }
@@ -106,6 +115,13 @@ export async function runLongDayBench(browser: Browser, env: BenchEnvironment): 
       value: summarize(modules.map((r) => r.ms)),
       reference: { name: reference, value: summarize(statics.map((r) => r.ms)) },
       goal: { kind: 'ratioAtMost', limit: 2 },
+    },
+    {
+      figure: 'load to drawn, a day of 1,000 entries, logging on',
+      unit: 'ms',
+      value: summarize(withLogging.map((r) => r.ms)),
+      reference: { name: reference, value: summarize(statics.map((r) => r.ms)) },
+      goal: { kind: 'none' },
     },
     {
       figure: 'DOM nodes, a day of 1,000 entries',

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { type FileSize, isCodeFile, sizeOf, totalOf } from './bytes';
 import type { BenchEnvironment } from './environment';
-import { BENCH_OUT_DIR } from './environment';
+import { BENCH_OUT_DIR, LOGGING_ON_DIR } from './environment';
 import { type LoadTiming, readStartTiming, type StartTiming, staticDocument, timeLoad } from './inPage';
 import { openBenchPage, settle, withRetry } from './pages';
 import { RUNS, screens, type ScreenSpec } from './scenarios';
@@ -14,7 +14,8 @@ import type { Row } from './table';
 
 // Per entry point, with the CPU slowed down 4x: the bytes it loads, its first contentful paint, when it
 // is ready for the host, and one load message until its answer is drawn; each against a static copy of
-// the same empty screen served by the same server.
+// the same empty screen served by the same server. The load is timed again on the build with logging
+// on, without a goal.
 
 const TIMEOUT_MS = 30_000;
 
@@ -55,12 +56,15 @@ export async function writeStaticPages(
 
 type ModuleRun = { start: StartTiming; load: LoadTiming; files?: FileSize[] };
 
+type Build = 'off' | 'on';
+
 async function moduleRun(
   browser: Browser,
   env: BenchEnvironment,
   spec: ScreenSpec,
   recordFiles: boolean,
   clockStart?: number,
+  build: Build = 'off',
 ): Promise<ModuleRun> {
   const bench = await openBenchPage(browser, { throttle: true, clockStart });
   try {
@@ -77,7 +81,8 @@ async function moduleRun(
         );
       });
     }
-    await bench.page.goto(`${env.moduleUrl}index.html?entry=${spec.entry}&platform=android`);
+    const dir = build === 'on' ? `${LOGGING_ON_DIR}/` : '';
+    await bench.page.goto(`${env.moduleUrl}${dir}index.html?entry=${spec.entry}&platform=android`);
     const start = await bench.page.evaluate(readStartTiming, { needReady: true, timeoutMs: TIMEOUT_MS });
     await settle(bench.page, spec.screen, TIMEOUT_MS);
     const load = await bench.page.evaluate(timeLoad, { ...spec.load, timeoutMs: TIMEOUT_MS });
@@ -119,6 +124,20 @@ export async function runStartBench(
   const modules = new Map<string, ModuleRun[]>(specs.map((s) => [s.entry, []]));
   // The same load on each screen's other days, by entry and day label.
   const otherDays = new Map<string, LoadTiming[]>();
+  // Each load again on the build with logging on, by entry and day label.
+  const loggingOn = new Map<string, LoadTiming[]>();
+  const timeLoggingOn = async (key: string, spec: ScreenSpec, run: number, clockStart?: number) => {
+    const name = `${key}, logging on`;
+    if (broken.has(name)) return;
+    try {
+      const { load } = await withRetry(`${name} run ${run + 1}`, () =>
+        moduleRun(browser, env, spec, false, clockStart, 'on'),
+      );
+      loggingOn.set(key, [...(loggingOn.get(key) ?? []), load]);
+    } catch (e) {
+      broken.set(name, `${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
   const statics = new Map<string, StartTiming[]>(specs.map((s) => [s.entry, []]));
   // One screen that cannot be measured (say, it no longer draws what the benchmark waits for) leaves
   // the others to be measured.
@@ -139,6 +158,7 @@ export async function runStartBench(
         broken.set(spec.entry, `${spec.entry}: ${e instanceof Error ? e.message : String(e)}`);
         continue;
       }
+      await timeLoggingOn(spec.entry, spec, run);
       for (const day of spec.otherDays ?? []) {
         const key = `${spec.entry}, ${day.label}`;
         if (broken.has(key)) continue;
@@ -150,6 +170,7 @@ export async function runStartBench(
         } catch (e) {
           broken.set(key, `${key}: ${e instanceof Error ? e.message : String(e)}`);
         }
+        await timeLoggingOn(key, spec, run, day.clockStart);
       }
     }
     console.error(`bench: start and load, run ${run + 1} of ${RUNS} done`);
@@ -201,26 +222,29 @@ export async function runStartBench(
       goal: { kind: 'ratioAtMost', limit: 2 },
     });
   }
-  const loadRow = (label: string, loads: readonly LoadTiming[], hasGoal: boolean): Row => ({
-    figure: `load to drawn, ${label}, 4x CPU`,
+  const loadRow = (label: string, loads: readonly LoadTiming[], hasGoal: boolean, build: Build): Row => ({
+    figure: `load to drawn, ${label}, 4x CPU${build === 'on' ? ', logging on' : ''}`,
     unit: 'ms',
     value: summarize(loads.map((l) => l.totalMs)),
     reference: { name: 'service response', value: summarize(loads.map((l) => l.networkMs)) },
     share: summarize(loads.map((l) => l.totalMs - l.networkMs)),
-    goal: hasGoal ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
+    goal: hasGoal && build === 'off' ? { kind: 'shareBelow', limit: 50 } : { kind: 'none' },
   });
-  for (const spec of specs) {
-    const runs = modules.get(spec.entry) ?? [];
-    rows.push(
-      loadRow(
-        spec.load.label,
-        runs.map((r) => r.load),
-        spec.loadHasGoal,
-      ),
-    );
-    for (const day of spec.otherDays ?? []) {
-      rows.push(loadRow(day.label, otherDays.get(`${spec.entry}, ${day.label}`) ?? [], spec.loadHasGoal));
+  const loadRows = (build: Build): void => {
+    for (const spec of specs) {
+      const first =
+        build === 'on'
+          ? (loggingOn.get(spec.entry) ?? [])
+          : (modules.get(spec.entry) ?? []).map((r) => r.load);
+      rows.push(loadRow(spec.load.label, first, spec.loadHasGoal, build));
+      for (const day of spec.otherDays ?? []) {
+        const key = `${spec.entry}, ${day.label}`;
+        const loads = (build === 'on' ? loggingOn : otherDays).get(key) ?? [];
+        rows.push(loadRow(day.label, loads, spec.loadHasGoal, build));
+      }
     }
-  }
+  };
+  loadRows('off');
+  loadRows('on');
   return { rows, files, failures: [...broken.values()] };
 }
