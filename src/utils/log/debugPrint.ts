@@ -1,7 +1,10 @@
-import { systemLog } from './systemLog';
+import { type LogText, systemLog } from './systemLog';
 
-/** Where printed text goes: one call per text, line breaks included. */
-export type PrintSink = (text: string) => void;
+/**
+ * Where printed text goes: one call per text, line breaks included. A text may come as the function
+ * that makes it, for the sink to call when it writes it (the console's does so after the frame).
+ */
+export type PrintSink = (text: LogText) => void;
 
 const consoleSink: PrintSink = systemLog;
 
@@ -12,7 +15,7 @@ let standardSink: PrintSink = consoleSink;
  * The toolkit's debug print: the HTTP request and response blocks go here. Unlike `LogUtils.myMsg` it
  * ignores the log switch and adds no tag. Never throws (a failing sink is ignored).
  */
-export function debugPrint(text: string): void {
+export function debugPrint(text: LogText): void {
   try {
     debugSink(text);
   } catch {

@@ -54,12 +54,29 @@ describe('systemLog', () => {
     expect(written).toEqual(['one', 'two', 'three']);
   });
 
-  it('loses only the line the console fails on', () => {
+  it('loses only the line the console fails on, or whose text cannot be made', () => {
     systemLog('before');
     systemLog('broken');
+    systemLog(() => {
+      throw new Error('no text');
+    });
     systemLog('after');
     vi.advanceTimersByTime(250);
     expect(written).toEqual(['before', 'after']);
+  });
+
+  it('makes a text given as a function only when it writes it, in its place', () => {
+    let made = 0;
+    systemLog('first');
+    systemLog(() => {
+      made++;
+      return 'made when written';
+    });
+    vi.advanceTimersByTime(249);
+    expect(made).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(made).toBe(1);
+    expect(written).toEqual(['first', 'made when written']);
   });
 
   it('writes the waiting lines at once when the module leaves', () => {

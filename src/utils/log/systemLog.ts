@@ -6,14 +6,17 @@
 /** ms after which waiting lines are written even if no frame comes */
 const LATEST_MS = 250;
 
-const waiting: string[] = [];
+/** A text to write, or what makes it: made only when it is written, after the frame. */
+export type LogText = string | (() => string);
+
+const waiting: LogText[] = [];
 let planned = false;
 
 function writeWaiting(): void {
   planned = false;
   for (const line of waiting.splice(0)) {
     try {
-      console.log(line);
+      console.log(typeof line === 'string' ? line : line());
     } catch {
       // A console that fails loses this line only.
     }
@@ -49,7 +52,7 @@ export function flushSystemLog(): void {
 if (typeof addEventListener === 'function') addEventListener('pagehide', flushSystemLog);
 
 /** Writes `text` to the system log after the next frame (see above), after every text before it. */
-export function systemLog(text: string): void {
+export function systemLog(text: LogText): void {
   waiting.push(text);
   plan();
 }

@@ -15,7 +15,9 @@ export class ConnectsInterceptor implements Interceptor {
 
   onRequest(options: RequestOptions, handler: RequestHandler): void {
     handler.next(options);
-    void this.check();
+    // Asked in a task of its own, once the request has gone out: the first look at the connection
+    // sets up the browser's network information, which on a slow phone costs a few ms.
+    setTimeout(() => void this.check(), 0);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { setDebugPrintSink } from '../log/debugPrint';
+import type { LogText } from '../log/systemLog';
 import { SpUtils } from '../sp/SpUtils';
 import { AppException } from './AppException';
 import { HttpFailure } from './HttpFailure';
@@ -112,6 +114,36 @@ describe('RequestInterceptor against a real server', () => {
       '======================\n*** Request *** \nUrl:\n ' +
         `${rig.server.baseUrl}dailyRoutine/listBabyRecord?uuid=u+1&kindergartenId=k%262` +
         '\nData:\n null \nQuery:\n {uuid: u 1, kindergartenId: k&2} \n======================',
+    );
+  });
+
+  it('prints the request as it left the first link, the block made only when it is written', async () => {
+    const texts: LogText[] = [];
+    const previous = setDebugPrintSink((t) => texts.push(t));
+    try {
+      // A later link that changes the request: the block still shows it as it was printed.
+      HttpUtils.getInstance().addInterceptor({
+        onRequest(options, handler) {
+          options.path = 'changed';
+          options.queryParameters.set('later', '1');
+          handler.next(options);
+        },
+      });
+      await HttpUtils.getInstance().post('first', new Map([['uuid', 'u-1']]));
+    } finally {
+      setDebugPrintSink(previous);
+    }
+    expect(rig.server.received[0]).toMatchObject({
+      path: 'changed',
+      query: [
+        ['uuid', 'u-1'],
+        ['later', '1'],
+      ],
+    });
+    const [block] = texts;
+    expect(typeof block).toBe('function');
+    expect(typeof block === 'function' ? block() : block).toContain(
+      `Url:\n ${rig.server.baseUrl}first?uuid=u-1\nData:\n null \nQuery:\n {uuid: u-1} \n`,
     );
   });
 

@@ -12,7 +12,7 @@ import type { FailureHandler, Interceptor, RequestHandler, ResponseHandler } fro
 import { printedBody } from './printedBody';
 import { redactTokens } from './redact';
 import type { RequestOptions } from './RequestOptions';
-import { mapText } from './RequestOptions';
+import { fullUri, mapText } from './RequestOptions';
 import { composeUserAgent } from './userAgent';
 
 const RULE = '='.repeat(22);
@@ -40,12 +40,16 @@ const HEADERS: ReadonlyArray<readonly [string, Stamp]> = [
   ['Token', (prefs) => headerValue(prefs.getString(SpKey.refreshToken))],
 ];
 
-/** The request block of the debug print. */
-export function requestBlock(options: RequestOptions): string {
-  return (
-    `${RULE}\n*** Request *** \nUrl:\n ${options.uri}\nData:\n ${options.data ?? 'null'}` +
-    ` \nQuery:\n ${mapText(options.queryParameters)} \n${RULE}`
-  );
+/**
+ * The request block of the debug print, of the request as it is now, made when it is printed: after the
+ * request has gone out, not on its way.
+ */
+export function requestBlock(options: RequestOptions): () => string {
+  const { baseUrl, path, data } = options;
+  const query = new Map(options.queryParameters);
+  return () =>
+    `${RULE}\n*** Request *** \nUrl:\n ${fullUri(baseUrl, path, query)}\nData:\n ${data ?? 'null'}` +
+    ` \nQuery:\n ${mapText(query)} \n${RULE}`;
 }
 
 /** The response block of the debug print: a body over 64 kB shows its start and its length. */
@@ -62,7 +66,8 @@ export function responseBlock(response: HttpResponse): string {
  */
 export class RequestInterceptor implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void | Promise<void> {
-    debugPrint(redactTokens(requestBlock(options)));
+    const block = requestBlock(options);
+    debugPrint(() => redactTokens(block()));
     const stamp = (): void => {
       const prefs = SpUtils.forRequest(options.uri);
       const userAgent = composeUserAgent(prefs);

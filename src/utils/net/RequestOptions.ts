@@ -104,16 +104,18 @@ export class RequestOptions {
 
   /** The full URL: base URL, path and the encoded query in the parameters' order. */
   get uri(): string {
-    const target = /^[a-z][a-z\d+.-]*:/i.test(this.path) ? this.path : this.baseUrl + this.path;
-    const query = new URLSearchParams(
-      [...this.queryParameters].map(([k, v]): [string, string] => [
-        k,
-        v === null || v === undefined ? '' : String(v),
-      ]),
-    ).toString();
-    if (query === '') return target;
-    return target + (target.includes('?') ? '&' : '?') + query;
+    return fullUri(this.baseUrl, this.path, this.queryParameters);
   }
+}
+
+/** `path` on `baseUrl` (unless it is an absolute URL itself) with the encoded `query` in its order. */
+export function fullUri(baseUrl: string, path: string, query: ReadonlyMap<string, QueryValue>): string {
+  const target = /^[a-z][a-z\d+.-]*:/i.test(path) ? path : baseUrl + path;
+  const encoded = new URLSearchParams(
+    [...query].map(([k, v]): [string, string] => [k, v === null || v === undefined ? '' : String(v)]),
+  ).toString();
+  if (encoded === '') return target;
+  return target + (target.includes('?') ? '&' : '?') + encoded;
 }
 
 /** A map's text form: "{a: 1, b: x}", absent values as "null". */

@@ -1,5 +1,6 @@
 import { setDebugPrintSink, setStdPrintSink } from '../log/debugPrint';
 import { LogUtils } from '../log/LogUtils';
+import type { LogText } from '../log/systemLog';
 import { SpUtils } from '../sp/SpUtils';
 
 /** What the module printed during a test, by channel. */
@@ -28,8 +29,9 @@ export function captureOutput(): CapturedOutput {
       LogUtils.isLogEnabled = saved.enabled;
     },
   };
-  const previousDebug = setDebugPrintSink((t) => out.debug.push(t));
-  const previousStd = setStdPrintSink((t) => out.std.push(t));
+  const text = (t: LogText): string => (typeof t === 'string' ? t : t());
+  const previousDebug = setDebugPrintSink((t) => out.debug.push(text(t)));
+  const previousStd = setStdPrintSink((t) => out.std.push(text(t)));
   LogUtils.sink = (line) => out.log.push(line);
   LogUtils.tag = 'T';
   LogUtils.isLogEnabled = true;
