@@ -69,7 +69,7 @@ export class RequestInterceptor implements Interceptor {
     const block = requestBlock(options);
     debugPrint(() => redactTokens(block()));
     const stamp = (): void => {
-      const prefs = SpUtils.forRequest(options.uri);
+      const prefs = SpUtils.forRequest(options.target);
       const userAgent = composeUserAgent(prefs);
       for (const [name, value] of HEADERS) {
         try {

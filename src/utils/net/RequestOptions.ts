@@ -11,6 +11,12 @@ export type QueryValue = string | number | boolean | null | undefined;
 /** Query parameters in the order they are sent. A `Map` keeps every key's place; a plain object puts integer-like keys first, as JavaScript does. */
 export type QueryParameters = ReadonlyMap<string, QueryValue> | Readonly<Record<string, QueryValue>>;
 
+// What the platform's `Headers` takes: a name of token characters, and a value without NUL or a line
+// break whose characters each fit in one byte (Latin-1). Checked here, not by making a `Headers` per
+// header: a request sets sixteen.
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const HEADER_VALUE = /^[^\0\r\n\u0100-\uffff]*$/;
+
 /**
  * Request headers in the order they were first set. Setting a name again (any letter case) replaces the
  * value in place. `set` throws a `TypeError` for a name or value that HTTP cannot carry (a line break, a
@@ -20,8 +26,9 @@ export class RequestHeaders {
   private readonly list: [string, string][] = [];
 
   set(name: string, value: string): void {
-    // The platform's own check, so a value that passes here is one fetch will send.
-    new Headers([[name, value]]);
+    // The platform's rule, so a header that passes here is one fetch will send.
+    if (!HEADER_NAME.test(name)) throw new TypeError(`"${name}" is not a valid header name`);
+    if (!HEADER_VALUE.test(value)) throw new TypeError(`the value of header "${name}" is not valid`);
     const lower = name.toLowerCase();
     const at = this.list.findIndex(([n]) => n.toLowerCase() === lower);
     if (at >= 0) this.list[at] = [this.list[at]?.[0] ?? name, value];
@@ -106,11 +113,16 @@ export class RequestOptions {
   get uri(): string {
     return fullUri(this.baseUrl, this.path, this.queryParameters);
   }
+
+  /** The URL without its query: the server and the path the request goes to. */
+  get target(): string {
+    return targetOf(this.baseUrl, this.path);
+  }
 }
 
 /** `path` on `baseUrl` (unless it is an absolute URL itself) with the encoded `query` in its order. */
 export function fullUri(baseUrl: string, path: string, query: ReadonlyMap<string, QueryValue>): string {
-  const target = /^[a-z][a-z\d+.-]*:/i.test(path) ? path : baseUrl + path;
+  const target = targetOf(baseUrl, path);
   const encoded = new URLSearchParams(
     [...query].map(([k, v]): [string, string] => [k, v === null || v === undefined ? '' : String(v)]),
   ).toString();
@@ -121,6 +133,10 @@ export function fullUri(baseUrl: string, path: string, query: ReadonlyMap<string
 /** A map's text form: "{a: 1, b: x}", absent values as "null". */
 export function mapText(map: ReadonlyMap<string, unknown>): string {
   return `{${[...map].map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`).join(', ')}}`;
+}
+
+function targetOf(baseUrl: string, path: string): string {
+  return /^[a-z][a-z\d+.-]*:/i.test(path) ? path : baseUrl + path;
 }
 
 function toMap(params: QueryParameters | undefined): Map<string, QueryValue> {
