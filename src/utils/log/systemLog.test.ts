@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { debugPrint, stdPrint } from './debugPrint';
 import { LogUtils } from './LogUtils';
-import { flushSystemLog, systemLog } from './systemLog';
+import { flushSystemLog, holdSystemLog, systemLog } from './systemLog';
 
 // The default sinks of the three prints write to the console through one queue: in print order,
 // after the next frame, or after 250 ms where no frame comes.
@@ -77,6 +77,36 @@ describe('systemLog', () => {
     vi.advanceTimersByTime(1);
     expect(made).toBe(1);
     expect(written).toEqual(['first', 'made when written']);
+  });
+
+  it('holds the lines while an answer is awaited, and writes them after the frame that follows', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const first = holdSystemLog();
+    const second = holdSystemLog();
+    systemLog('request block');
+    frames.shift()?.(0);
+    vi.advanceTimersByTime(300);
+    first();
+    first();
+    expect(written).toEqual([]);
+    second();
+    expect(written).toEqual([]);
+    frames.shift()?.(0);
+    vi.advanceTimersByTime(0);
+    expect(written).toEqual(['request block']);
+  });
+
+  it('holds a line at most a second for an answer that does not come', () => {
+    const release = holdSystemLog();
+    systemLog('request block');
+    vi.advanceTimersByTime(999);
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written).toEqual(['request block']);
+    release();
+    vi.advanceTimersByTime(300);
+    expect(written).toEqual(['request block']);
   });
 
   it('writes the waiting lines at once when the module leaves', () => {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../json/JsonValue';
 import { decodeJson } from '../json/losslessJson';
+import { holdSystemLog } from '../log/systemLog';
 import type { CancelToken } from './CancelToken';
 import { HttpFailure } from './HttpFailure';
 import { HttpResponse } from './HttpResponse';
@@ -75,6 +76,16 @@ export class HttpClient {
 
   /** Sends one request through the chain. Resolves with the answer; rejects only with an `HttpFailure`. */
   async request(request: HttpRequest): Promise<HttpResponse> {
+    // The printed lines wait for the answer, so that it never waits for them.
+    const release = holdSystemLog();
+    try {
+      return await this.run(request);
+    } finally {
+      release();
+    }
+  }
+
+  private async run(request: HttpRequest): Promise<HttpResponse> {
     const options = new RequestOptions({
       method: request.method,
       baseUrl: this.options.baseUrl,
