@@ -22,6 +22,15 @@ function region(): HTMLElement | undefined {
 }
 
 /**
+ * Puts the live region in the page ahead of the first text: a screen reader follows a region it already
+ * knows, and a region made only when a load's answer comes costs that load a change of the page's
+ * structure. Without a document it does nothing.
+ */
+export function prepareAnnouncer(): void {
+  region();
+}
+
+/**
  * Says `text` once to a screen reader through the page's one polite live region (made on first use),
  * without showing anything. A newer text replaces one not yet spoken. Without a document it does nothing.
  */

@@ -1,4 +1,4 @@
-import { announce } from '../../../../platform/announcer';
+import { announce, prepareAnnouncer } from '../../../../platform/announcer';
 import { TabController } from '../../../../platform/tabController';
 import type { LoadCallback } from '../../../../utils/ChannelUtil';
 import { BabyInfoBean, ChannelUtil } from '../../../../utils/ChannelUtil';
@@ -114,6 +114,7 @@ export class PageAirQualityBody {
     this.api = options.api ?? AllApi;
     this.clock = options.clock ?? (() => new Date());
     this.toast = options.toast;
+    if (options.announce === undefined) prepareAnnouncer();
     this.announce = options.announce ?? announce;
     this.preferences = options.preferences ?? SpUtils;
     this.tabController = (options.createTabController ?? ((length) => new TabController({ length })))(
