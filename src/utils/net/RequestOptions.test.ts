@@ -67,6 +67,10 @@ describe('RequestOptions', () => {
   it.each([
     ['a path on the base URL', 'a/b', 'http://127.0.0.1:8/a/b'],
     ['an absolute URL in place of the base', 'https://other.test/x?y=1', 'https://other.test/x?y=1'],
+    ['a scheme with digits and signs, in capitals', 'X-1.a+b:rest', 'X-1.a+b:rest'],
+    ['a colon after a slash', 'a/b:c', 'http://127.0.0.1:8/a/b:c'],
+    ['a colon first', ':a', 'http://127.0.0.1:8/:a'],
+    ['a digit first', '1a:b', 'http://127.0.0.1:8/1a:b'],
   ])('%s: the target is the full URL without the query', (_case, path, target) => {
     const request = options(path);
     expect(request.target).toBe(target);

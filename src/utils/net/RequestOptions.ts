@@ -13,9 +13,30 @@ export type QueryParameters = ReadonlyMap<string, QueryValue> | Readonly<Record<
 
 // What the platform's `Headers` takes: a name of token characters, and a value without NUL or a line
 // break whose characters each fit in one byte (Latin-1). Checked here, not by making a `Headers` per
-// header: a request sets sixteen.
-const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const HEADER_VALUE = /^[^\0\r\n\u0100-\uffff]*$/;
+// header (a request sets sixteen), and by plain loops: a pattern is compiled at its first use, which
+// for a screen is its first load.
+const TOKEN_PUNCTUATION = "!#$%&'*+-.^_`|~";
+
+function isAlphanumeric(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+function isHeaderName(name: string): boolean {
+  if (name === '') return false;
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (!isAlphanumeric(code) && !TOKEN_PUNCTUATION.includes(name.charAt(i))) return false;
+  }
+  return true;
+}
+
+function isHeaderValue(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code === 0 || code === 0x0a || code === 0x0d || code > 0xff) return false;
+  }
+  return true;
+}
 
 /**
  * Request headers in the order they were first set. Setting a name again (any letter case) replaces the
@@ -27,8 +48,8 @@ export class RequestHeaders {
 
   set(name: string, value: string): void {
     // The platform's rule, so a header that passes here is one fetch will send.
-    if (!HEADER_NAME.test(name)) throw new TypeError(`"${name}" is not a valid header name`);
-    if (!HEADER_VALUE.test(value)) throw new TypeError(`the value of header "${name}" is not valid`);
+    if (!isHeaderName(name)) throw new TypeError(`"${name}" is not a valid header name`);
+    if (!isHeaderValue(value)) throw new TypeError(`the value of header "${name}" is not valid`);
     const lower = name.toLowerCase();
     const at = this.list.findIndex(([n]) => n.toLowerCase() === lower);
     if (at >= 0) this.list[at] = [this.list[at]?.[0] ?? name, value];
@@ -136,7 +157,20 @@ export function mapText(map: ReadonlyMap<string, unknown>): string {
 }
 
 function targetOf(baseUrl: string, path: string): string {
-  return /^[a-z][a-z\d+.-]*:/i.test(path) ? path : baseUrl + path;
+  return hasScheme(path) ? path : baseUrl + path;
+}
+
+/** Whether `path` starts with a URL scheme ("https:"): a letter, then letters, digits, "+", "-" or ".". */
+function hasScheme(path: string): boolean {
+  const colon = path.indexOf(':');
+  if (colon < 1) return false;
+  for (let i = 0; i < colon; i++) {
+    const code = path.charCodeAt(i);
+    const lower = code | 0x20; // a letter in lower case; nothing else lands on a-z
+    if (lower >= 0x61 && lower <= 0x7a) continue;
+    if (i === 0 || !(isAlphanumeric(code) || '+-.'.includes(path.charAt(i)))) return false;
+  }
+  return true;
 }
 
 function toMap(params: QueryParameters | undefined): Map<string, QueryValue> {

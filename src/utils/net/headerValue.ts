@@ -1,12 +1,16 @@
 // What HTTP (and so fetch, in Node and in the browsers) lets a header value hold: tab, space, the
 // visible ASCII characters and the rest of Latin-1. Anything else makes the platform refuse the header.
-const CARRIED = /^[\t\x20-\x7e\x80-\xff]*$/;
+// A plain loop: a pattern is compiled at its first use, on a screen's first load.
+function carries(code: number): boolean {
+  return code === 0x09 || (code >= 0x20 && code <= 0x7e) || (code >= 0x80 && code <= 0xff);
+}
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
 /** True when a header can carry `value` unchanged. */
 export function isCarried(value: string): boolean {
-  return CARRIED.test(value);
+  for (let i = 0; i < value.length; i++) if (!carries(value.charCodeAt(i))) return false;
+  return true;
 }
 
 /**
