@@ -41,6 +41,11 @@ function due(): void {
     writeWaiting();
     return;
   }
+  writeByHoldLimit();
+}
+
+/** Writes the lines `HOLD_MAX_MS` after the oldest, however long the answers take. */
+function writeByHoldLimit(): void {
   holdTimer ??= setTimeout(writeWaiting, Math.max(0, oldestAt + HOLD_MAX_MS - Date.now()));
 }
 
@@ -92,5 +97,7 @@ if (typeof addEventListener === 'function') addEventListener('pagehide', flushSy
 export function systemLog(text: LogText): void {
   if (waiting.length === 0) oldestAt = Date.now();
   waiting.push(text);
-  plan();
+  // While held, the release plans the write; nothing asks for a frame meanwhile.
+  if (holds > 0) writeByHoldLimit();
+  else plan();
 }
