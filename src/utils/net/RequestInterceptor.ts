@@ -91,8 +91,9 @@ export class RequestInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    // The body is masked where it is cut (`printedBody`); the block's head holds no token.
-    debugPrint(responseBlock(response));
+    // The body is masked where it is cut (`printedBody`); the block's head holds no token. Made when
+    // it is written, after the frame that shows the answer.
+    debugPrint(() => responseBlock(response));
     handler.next(response);
   }
 
