@@ -16,9 +16,123 @@ function checkedField(name: string, value: number): number {
   return value;
 }
 
-// Date, then optionally a time of day with an optional zone; extended ("-", ":") or basic form.
-const ISO_DATE_TIME =
-  /^([+-]\d{4,6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?([Zz]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+/** The parts of an ISO-8601 date-time text; absent ones are "". */
+export type IsoParts = {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+  fraction: string;
+  /** "Z", "z" or the whole offset ("+08:00"); "" without a zone */
+  zone: string;
+  zoneSign: string;
+  zoneHours: string;
+  zoneMinutes: string;
+};
+
+function isDigitAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code >= 0x30 && code <= 0x39;
+}
+
+function digitsAt(text: string, at: number, count: number): boolean {
+  for (let i = at; i < at + count; i++) if (!isDigitAt(text, i)) return false;
+  return true;
+}
+
+/**
+ * Splits `text` as the pattern
+ * `^([+-]\d{4,6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?([Zz]|([+-])(\d{2})(?::?(\d{2}))?)?)?$`
+ * does: a date, then optionally a time of day with an optional zone, in extended ("-", ":") or basic
+ * form. By hand: a pattern is compiled at its first use, which for a screen is its first load. Only a
+ * signed year has more than one reading (4 to 6 digits); the longest that lets the rest match wins.
+ */
+export function isoParts(text: string): IsoParts | undefined {
+  if (text.startsWith('+') || text.startsWith('-')) {
+    for (const length of [6, 5, 4]) {
+      if (!digitsAt(text, 1, length)) continue;
+      const parts = afterYear(text, 1 + length);
+      if (parts) return { ...parts, year: text.slice(0, 1 + length) };
+    }
+    return undefined;
+  }
+  if (!digitsAt(text, 0, 4)) return undefined;
+  const parts = afterYear(text, 4);
+  return parts && { ...parts, year: text.slice(0, 4) };
+}
+
+/** The parts after a year that ends at `at`, or undefined when the rest does not match. */
+function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined {
+  let i = at;
+  const two = (): string | undefined => {
+    if (!digitsAt(text, i, 2)) return undefined;
+    i += 2;
+    return text.slice(i - 2, i);
+  };
+  const skip = (char: string): void => {
+    if (text.charAt(i) === char) i++;
+  };
+  skip('-');
+  const month = two();
+  skip('-');
+  const day = two();
+  if (month === undefined || day === undefined) return undefined;
+  const parts = {
+    month,
+    day,
+    hour: '',
+    minute: '',
+    second: '',
+    fraction: '',
+    zone: '',
+    zoneSign: '',
+    zoneHours: '',
+    zoneMinutes: '',
+  };
+  if (i === text.length) return parts;
+  if (text.charAt(i) !== 'T' && text.charAt(i) !== ' ') return undefined;
+  i++;
+  const hour = two();
+  skip(':');
+  const minute = two();
+  if (hour === undefined || minute === undefined) return undefined;
+  parts.hour = hour;
+  parts.minute = minute;
+  // What follows the minutes is seconds (":" or a digit), a zone or the end; nothing else.
+  if (text.charAt(i) === ':' || isDigitAt(text, i)) {
+    skip(':');
+    const second = two();
+    if (second === undefined) return undefined;
+    parts.second = second;
+    if (text.charAt(i) === '.' || text.charAt(i) === ',') {
+      const start = ++i;
+      while (isDigitAt(text, i)) i++;
+      if (i === start) return undefined;
+      parts.fraction = text.slice(start, i);
+    }
+  }
+  const zoneStart = i;
+  const sign = text.charAt(i);
+  if (sign === 'Z' || sign === 'z') {
+    i++;
+  } else if (sign === '+' || sign === '-') {
+    i++;
+    const zoneHours = two();
+    if (zoneHours === undefined) return undefined;
+    parts.zoneSign = sign;
+    parts.zoneHours = zoneHours;
+    if (text.charAt(i) === ':' || isDigitAt(text, i)) {
+      skip(':');
+      const zoneMinutes = two();
+      if (zoneMinutes === undefined) return undefined;
+      parts.zoneMinutes = zoneMinutes;
+    }
+  }
+  parts.zone = text.slice(zoneStart, i);
+  return i === text.length ? parts : undefined;
+}
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -120,22 +234,21 @@ export class DateTime {
    * never throws.
    */
   static tryParse(text: string): DateTime | undefined {
-    const match = ISO_DATE_TIME.exec(text);
-    if (!match) return undefined;
-    const [
-      ,
-      yearText = '',
-      month = '',
-      day = '',
-      hour = '',
-      minute = '',
-      second = '',
-      fraction = '',
-      zone = '',
-      zoneSign = '',
-      zoneHours = '',
-      zoneMinutes = '',
-    ] = match;
+    const parts = isoParts(text);
+    if (!parts) return undefined;
+    const {
+      year: yearText,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      fraction,
+      zone,
+      zoneSign,
+      zoneHours,
+      zoneMinutes,
+    } = parts;
     const year = Number(yearText);
     const fields = {
       month: Number(month),
