@@ -210,9 +210,19 @@ export async function timeLoad(arg: {
   host.send(arg.channel, arg.method, arg.text);
   await host.drawn(arg.done, arg.timeoutMs);
   const end = performance.now();
-  const requests = performance
-    .getEntriesByType('resource')
-    .filter((e) => e.startTime >= start && e.name.includes(arg.apiPath)) as PerformanceResourceTiming[];
+  const found = (): PerformanceResourceTiming[] =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= start && e.name.includes(arg.apiPath)) as PerformanceResourceTiming[];
+  // A request's timing entry is added once its loader has finished, which can be after the frame that
+  // shows a small answer: it is waited for (the load is timed already), until none has come for 50 ms.
+  let requests = found();
+  for (let waited = 0, still = 0; waited < 1000 && (requests.length === 0 || still < 50); waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const now = found();
+    still = now.length === requests.length ? still + 10 : 0;
+    requests = now;
+  }
   const networkMs =
     requests.length === 0
       ? Number.NaN
