@@ -206,6 +206,17 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     expect(shape(decodeJson(text))).toBe(shape(decodeJsonExact(text)));
     expect(doublesShape(asDoubles(decodeJson(text)))).toBe(doublesShape(JSON.parse(text)));
   });
+
+  it('keeps numbers beyond 2^53 in no order exact past the table it keeps between answers', () => {
+    // 20,000 of them need a table larger than the kept one; the small answer after reuses the kept one.
+    const ids = Array.from(
+      { length: 20_000 },
+      (_, i) => `${9007199254740993n + BigInt((i * 7919) % 20_000)}`,
+    );
+    for (const text of [`[${ids.join(',')}]`, '[9007199254740995,9007199254740993,9007199254740993]']) {
+      expect(shape(decodeJson(text))).toBe(shape(decodeJsonExact(text)));
+    }
+  });
 });
 
 describe('decodeJson nesting', () => {

@@ -495,17 +495,22 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   reordered = false;
   containersEntered = 0;
   if (!found.wideRising) {
-    // Open addressing at most half full, so a probe meets an empty slot soon. The table is kept for
-    // the next decoding, emptied.
+    // Open addressing at most half full, so a probe meets an empty slot soon. A table of the size
+    // real answers need is kept for the next decoding, emptied; a larger one goes with its answer.
     const size = 2 ** Math.ceil(Math.log2(2 * found.wideHigh.length + 16));
-    if (sharedTable.length < size) {
-      sharedTable = new Float64Array(size);
-      sharedTableMetAt = new Int32Array(size);
+    if (size > SHARED_TABLE_KEPT) {
+      sharedDoubles = new Float64Array(size);
+      sharedMetAt = new Int32Array(size);
     } else {
-      sharedTable.fill(0, 0, size);
+      if (sharedTable.length < size) {
+        sharedTable = new Float64Array(size);
+        sharedTableMetAt = new Int32Array(size);
+      } else {
+        sharedTable.fill(0, 0, size);
+      }
+      sharedDoubles = sharedTable.subarray(0, size);
+      sharedMetAt = sharedTableMetAt;
     }
-    sharedDoubles = sharedTable.subarray(0, size);
-    sharedMetAt = sharedTableMetAt;
   }
   try {
     let tree = root;
@@ -547,6 +552,8 @@ let containersEntered = 0;
 // double, with no zero among them), and when its last number was met.
 let sharedDoubles: Float64Array | undefined;
 let sharedMetAt: Int32Array | undefined;
+// Slots of the kept table at most (16,384: some 200 KB, enough for 8,000 such numbers).
+const SHARED_TABLE_KEPT = 2 ** 14;
 let sharedTable = new Float64Array(0);
 let sharedTableMetAt = new Int32Array(0);
 const doubleBits = new Float64Array(1);
