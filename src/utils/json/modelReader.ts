@@ -45,11 +45,36 @@ function present(object: JsonObject, key: string): JsonValue | undefined {
   return v === null ? undefined : v;
 }
 
+/** What a field rule (`stringOrNone`, `integerOrNone`) gives for a value of another kind. */
+export const MISFIT: unique symbol = Symbol('misfit');
+
+/** `readString`'s rule for one value: the string; undefined for null or none; else `MISFIT`. */
+export function stringOrNone(v: JsonValue | undefined): string | undefined | typeof MISFIT {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : MISFIT;
+}
+
+/**
+ * `readInteger`'s rule for one value, without tagging a plain number: a safe integer as it is, any
+ * other integer as a `TaggedNumber`; undefined for null or none; else (a real, another kind) `MISFIT`.
+ * A model that reads thousands of entries keeps their integers so until one is asked for.
+ */
+export function integerOrNone(v: JsonValue | undefined): number | TaggedNumber | undefined | typeof MISFIT {
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return v;
+    if (!Number.isFinite(v)) return MISFIT;
+    const n = TaggedNumber.of(v);
+    return n.isInt ? n : MISFIT;
+  }
+  if (v === undefined || v === null) return undefined;
+  return v instanceof TaggedNumber && v.isInt ? v : MISFIT;
+}
+
 /** A string key: none when absent or null; any other kind fails. */
 export function readString(object: JsonObject, key: string, path: string): string | undefined {
   const v = present(object, key);
-  if (v === undefined || typeof v === 'string') return v;
-  return fail(keyPath(path, key), 'a string', v);
+  const s = stringOrNone(v);
+  return s === MISFIT ? fail(keyPath(path, key), 'a string', v) : s;
 }
 
 function tagNumber(v: JsonValue, at: string): TaggedNumber | undefined {
@@ -68,9 +93,14 @@ export function readNumber(object: JsonObject, key: string, path: string): Tagge
 /** An integer key (64-bit): none when absent or null; a real (even 35.0) or any other kind fails. */
 export function readInteger(object: JsonObject, key: string, path: string): TaggedNumber | undefined {
   const v = present(object, key);
-  if (v === undefined) return undefined;
-  const n = tagNumber(v, keyPath(path, key));
-  return n?.isInt ? n : fail(keyPath(path, key), 'an integer', v);
+  const n = integerOrNone(v);
+  if (n !== MISFIT) return n === undefined ? undefined : TaggedNumber.of(n);
+  // An infinity or NaN (in a tree not decoded from text) is no number at all.
+  return fail(
+    keyPath(path, key),
+    typeof v === 'number' && !Number.isFinite(v) ? 'a number' : 'an integer',
+    v,
+  );
 }
 
 /** A nested model: none when absent or null; else parsed with `parse` (which fails on a non-object). */

@@ -43,18 +43,11 @@ export class Result {
   }
 }
 
-/**
- * The "list" as `readModelList` reads it; a list of entries is read entry by entry without building
- * each entry's path, which an error text needs only.
- */
+/** The "list" as `readModelList` reads it, a list of entries read by the entries' own list reader. */
 function readEntries(object: JsonObject, path: string): TodayRecordListItem[] | undefined {
   const items = object['list'];
   if (!Array.isArray(items) || !Object.prototype.hasOwnProperty.call(object, 'list')) {
     return readModelList(object, 'list', path, TodayRecordListItem.fromJson);
   }
-  const at = keyPath(path, 'list');
-  const read = TodayRecordListItem.reader();
-  const list: TodayRecordListItem[] = [];
-  for (let i = 0; i < items.length; i++) list.push(read(items[i] as JsonValue, at, i));
-  return list;
+  return TodayRecordListItem.listFromJson(items, keyPath(path, 'list'));
 }

@@ -1,18 +1,18 @@
 import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
 import { isJsonObject } from '../../../../../utils/json/losslessJson';
-import { asObject, numberToJson, readInteger, readString } from '../../../../../utils/json/modelReader';
+import {
+  asObject,
+  integerOrNone,
+  MISFIT,
+  numberToJson,
+  readInteger,
+  readString,
+  stringOrNone,
+} from '../../../../../utils/json/modelReader';
 import { TaggedNumber } from '../../../../../utils/json/TaggedNumber';
 
 /** A number as a decoded tree holds it: plain where its value tells its kind (see `JsonValue`). */
 type HeldNumber = number | TaggedNumber | undefined;
-
-/** The fields of an entry; an id may also be given as a decoded tree holds it. */
-type Fields = Partial<
-  Pick<TodayRecordListItem, 'recordName' | 'recordLogo' | 'babyRecordTime' | 'babyRecordData'> & {
-    recordId: HeldNumber;
-    babyRecordId: HeldNumber;
-  }
->;
 
 /** One record entry of a day. */
 export class TodayRecordListItem {
@@ -29,13 +29,21 @@ export class TodayRecordListItem {
   private readonly heldRecordId: HeldNumber;
   private readonly heldBabyRecordId: HeldNumber;
 
-  constructor(fields: Fields = {}) {
-    this.heldRecordId = held(fields.recordId);
-    this.recordName = fields.recordName;
-    this.recordLogo = fields.recordLogo;
-    this.heldBabyRecordId = held(fields.babyRecordId);
-    this.babyRecordTime = fields.babyRecordTime;
-    this.babyRecordData = fields.babyRecordData;
+  /** The fields in their fixed order; an id may also be given as a decoded tree holds it. */
+  constructor(
+    recordId?: HeldNumber,
+    recordName?: string,
+    recordLogo?: string,
+    babyRecordId?: HeldNumber,
+    babyRecordTime?: string,
+    babyRecordData?: string,
+  ) {
+    this.heldRecordId = held(recordId);
+    this.recordName = recordName;
+    this.recordLogo = recordLogo;
+    this.heldBabyRecordId = held(babyRecordId);
+    this.babyRecordTime = babyRecordTime;
+    this.babyRecordData = babyRecordData;
   }
 
   /** Id of the record kind; the data board groups entries by it. */
@@ -53,20 +61,22 @@ export class TodayRecordListItem {
    * the wrong kind anywhere inside, and returns nothing partial.
    */
   static fromJson(json: JsonValue, path = ''): TodayRecordListItem {
-    return TodayRecordListItem.reader()(json, path);
+    return (ownKeysReadable() ? plainEntry(json) : undefined) ?? checkedEntry(json, path);
   }
 
   /**
-   * `fromJson` for many entries, such as the elements of one list (`path` then the list's, `index` the
-   * element's): the common entry, every field of its kind or absent, is read in one pass, and the
-   * entry's path is built only for an entry that does not fit.
+   * `fromJson` of every element of a list, in order (`path` the list's). A day can hold thousands: an
+   * entry whose fields all fit is read in one pass, and an entry's path is built only for the error of
+   * one that does not.
    */
-  static reader(): (json: JsonValue, path: string, index?: number) => TodayRecordListItem {
-    // A value read straight from an entry is its own unless plain objects inherit an entry key.
-    const quick = ENTRY_KEYS.every((key) => !(key in Object.prototype));
-    return (json, path, index) =>
-      (quick ? quickEntry(json) : undefined) ??
-      checkedEntry(json, index === undefined ? path : `${path}[${index}]`);
+  static listFromJson(items: readonly JsonValue[], path: string): TodayRecordListItem[] {
+    const quick = ownKeysReadable();
+    const list: TodayRecordListItem[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const json = items[i] as JsonValue;
+      list.push((quick ? plainEntry(json) : undefined) ?? checkedEntry(json, `${path}[${i}]`));
+    }
+    return list;
   }
 
   /** A new JSON object of the fields, keys in their fixed order; numbers keep their kind. */
@@ -91,6 +101,11 @@ const ENTRY_KEYS = [
   'babyRecordData',
 ] as const;
 
+/** Whether an entry key read straight from a plain object is its own: no plain object inherits one. */
+function ownKeysReadable(): boolean {
+  return ENTRY_KEYS.every((key) => !(key in Object.prototype));
+}
+
 function held(n: HeldNumber): HeldNumber {
   return n instanceof TaggedNumber ? n.toJsonValue() : n;
 }
@@ -102,51 +117,47 @@ function tagged(n: HeldNumber): TaggedNumber | undefined {
 /** Reads field by field, each with its path in the error it throws. */
 function checkedEntry(json: JsonValue, path: string): TodayRecordListItem {
   const object = asObject(json, path);
-  return new TodayRecordListItem({
-    recordId: readInteger(object, 'recordId', path),
-    recordName: readString(object, 'recordName', path),
-    recordLogo: readString(object, 'recordLogo', path),
-    babyRecordId: readInteger(object, 'babyRecordId', path),
-    babyRecordTime: readString(object, 'babyRecordTime', path),
-    babyRecordData: readString(object, 'babyRecordData', path),
-  });
-}
-
-const MISFIT = Symbol('misfit');
-
-/** An id as `readInteger` takes it, or `MISFIT`. */
-function quickId(v: JsonValue | undefined): HeldNumber | typeof MISFIT {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : MISFIT;
-  if (v === undefined || v === null) return undefined;
-  return v instanceof TaggedNumber && v.isInt ? v : MISFIT;
-}
-
-function isText(v: JsonValue | undefined): v is string | null | undefined {
-  return v === undefined || v === null || typeof v === 'string';
+  return new TodayRecordListItem(
+    readInteger(object, 'recordId', path),
+    readString(object, 'recordName', path),
+    readString(object, 'recordLogo', path),
+    readInteger(object, 'babyRecordId', path),
+    readString(object, 'babyRecordTime', path),
+    readString(object, 'babyRecordData', path),
+  );
 }
 
 /**
- * The entry when every field holds its kind, null or nothing: the same entry `checkedEntry` gives.
- * Undefined for anything else, for `checkedEntry` to read (into the entry, or its error). Only for
- * objects whose prototype holds no entry key.
+ * The entry of a plain object (its prototype that of plain objects, or none) whose fields all fit, by
+ * the readers' own rules on each value: the entry `checkedEntry` gives. Undefined for anything else,
+ * for `checkedEntry` to read into the entry, or its error.
  */
-function quickEntry(json: JsonValue): TodayRecordListItem | undefined {
+function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
   if (!isJsonObject(json)) return undefined;
   const proto: unknown = Object.getPrototypeOf(json);
   if (proto !== Object.prototype && proto !== null) return undefined;
-  const { recordName, recordLogo, babyRecordTime, babyRecordData } = json;
-  const recordId = quickId(json.recordId);
-  const babyRecordId = quickId(json.babyRecordId);
-  if (recordId === MISFIT || babyRecordId === MISFIT) return undefined;
-  if (!isText(recordName) || !isText(recordLogo) || !isText(babyRecordTime) || !isText(babyRecordData)) {
+  const recordId = integerOrNone(json.recordId);
+  const recordName = stringOrNone(json.recordName);
+  const recordLogo = stringOrNone(json.recordLogo);
+  const babyRecordId = integerOrNone(json.babyRecordId);
+  const babyRecordTime = stringOrNone(json.babyRecordTime);
+  const babyRecordData = stringOrNone(json.babyRecordData);
+  if (
+    recordId === MISFIT ||
+    recordName === MISFIT ||
+    recordLogo === MISFIT ||
+    babyRecordId === MISFIT ||
+    babyRecordTime === MISFIT ||
+    babyRecordData === MISFIT
+  ) {
     return undefined;
   }
-  return new TodayRecordListItem({
+  return new TodayRecordListItem(
     recordId,
-    recordName: recordName ?? undefined,
-    recordLogo: recordLogo ?? undefined,
+    recordName,
+    recordLogo,
     babyRecordId,
-    babyRecordTime: babyRecordTime ?? undefined,
-    babyRecordData: babyRecordData ?? undefined,
-  });
+    babyRecordTime,
+    babyRecordData,
+  );
 }
