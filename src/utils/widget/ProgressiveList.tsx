@@ -180,12 +180,14 @@ export function ProgressiveList({ renderItem, keyOf, ...options }: ProgressiveLi
   let room = 0;
   let roomFrom = 0;
   for (let from = 0; from < plan.count; from += chunk) {
-    const segments = plan.segments(from, Math.min(plan.count, from + chunk));
-    if (segments.every((s) => !s.drawn)) {
+    const to = Math.min(plan.count, from + chunk);
+    // Read without making its segments: a long day has thousands of items, few drawn with the answer.
+    if (!plan.anyDrawn(from, to)) {
       if (room === 0) roomFrom = from;
-      room += segments.reduce((sum, s) => sum + s.height, 0);
+      room += plan.heightOfRange(from, to);
       continue;
     }
+    const segments = plan.segments(from, to);
     if (room > 0) chunks.push(<Room key={`r${roomFrom}`} height={room} />);
     room = 0;
     const shape = segments.map((s) => `${s.drawn ? 'd' : 'r'}${s.from}:${s.height}`).join(',');

@@ -60,6 +60,9 @@ describe('DrawPlan', () => {
       ['room', 4, 8, 14 + 15 + 16 + 17],
       ['drawn', 8, 9, 18],
     ]);
+    // A long list's chunk is read so too, without making its segments.
+    expect([p.anyDrawn(4, 8), p.anyDrawn(3, 5), p.anyDrawn(9, 12)]).toEqual([false, true, true]);
+    expect(p.heightOfRange(3, 9)).toBe(13 + 14 + 15 + 16 + 17 + 18);
   });
 
   it('measures in steps until the time given', () => {

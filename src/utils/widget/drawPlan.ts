@@ -89,6 +89,21 @@ export class DrawPlan {
     return Math.min(this.count, (block + 1) * this.block) - block * this.block;
   }
 
+  /** Whether any of items `from` to `to` is drawn. */
+  anyDrawn(from: number, to: number): boolean {
+    for (let k = Math.floor(from / this.block); k * this.block < to; k++) {
+      if (this.drawnBlocks[k] === 1) return true;
+    }
+    return false;
+  }
+
+  /** The height items `from` to `to` take, px, as far as it is known. */
+  heightOfRange(from: number, to: number): number {
+    let height = 0;
+    for (let i = from; i < to; i++) height += this.heights[i] ?? 0;
+    return height;
+  }
+
   /** Items `from` to `to` as drawn blocks and the rooms between them, cut at `from` and `to`. */
   segments(from: number, to: number): Segment[] {
     const out: Segment[] = [];
