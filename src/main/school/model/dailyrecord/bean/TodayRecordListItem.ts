@@ -1,5 +1,4 @@
 import type { JsonObject, JsonValue } from '../../../../../utils/json/JsonValue';
-import { isJsonObject } from '../../../../../utils/json/losslessJson';
 import {
   asObject,
   integerOrNone,
@@ -133,15 +132,17 @@ function checkedEntry(json: JsonValue, path: string): TodayRecordListItem {
  * for `checkedEntry` to read into the entry, or its error.
  */
 function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
-  if (!isJsonObject(json)) return undefined;
+  // Arrays and tagged numbers have prototypes of their own.
+  if (typeof json !== 'object' || json === null) return undefined;
   const proto: unknown = Object.getPrototypeOf(json);
   if (proto !== Object.prototype && proto !== null) return undefined;
-  const recordId = integerOrNone(json.recordId);
-  const recordName = stringOrNone(json.recordName);
-  const recordLogo = stringOrNone(json.recordLogo);
-  const babyRecordId = integerOrNone(json.babyRecordId);
-  const babyRecordTime = stringOrNone(json.babyRecordTime);
-  const babyRecordData = stringOrNone(json.babyRecordData);
+  const fields = json as JsonObject;
+  const recordId = integerOrNone(fields.recordId);
+  const recordName = stringOrNone(fields.recordName);
+  const recordLogo = stringOrNone(fields.recordLogo);
+  const babyRecordId = integerOrNone(fields.babyRecordId);
+  const babyRecordTime = stringOrNone(fields.babyRecordTime);
+  const babyRecordData = stringOrNone(fields.babyRecordData);
   if (
     recordId === MISFIT ||
     recordName === MISFIT ||
