@@ -106,8 +106,11 @@ async function sendLoad(page: Page): Promise<void> {
   expect(await hostSim(page, (sim) => sim.sendLoad({}), null)).toMatchObject({ kind: 'reply' });
 }
 
-/** What the menu shows, as far as a load can change it. */
-function menuView(frame: Frame) {
+/** What the menu shows, as far as a load can change it, once the dishes below the first screen are drawn. */
+async function menuView(frame: Frame) {
+  await frame.waitForFunction(
+    () => document.querySelector('.cook-book-page-slot:not([inert]) .progressive-room') === null,
+  );
   return frame.evaluate(() => {
     const page = document.querySelector('.cook-book-page-slot:not([inert])');
     return {
