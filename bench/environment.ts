@@ -12,12 +12,13 @@ import { type BenchServer, startBenchServer } from './benchServer';
 // the module built into its own folder, the stand-in instances, the module's static server, and in front
 // of the production instance the benchmark's pass-through server, which the build's production URL names.
 
+const BASE = Number(process.env['BENCH_PORT_BASE'] ?? 19400) || 19400;
 export const BENCH_PORTS: DevPorts = {
-  standIn: { production: 19401, test: 19402, stress: 19403, development: 19404 },
-  module: 19411,
-  simulator: 19410,
+  standIn: { production: BASE + 1, test: BASE + 2, stress: BASE + 3, development: BASE + 4 },
+  module: BASE + 11,
+  simulator: BASE + 10,
 };
-export const BENCH_SERVICE_PORT = 19400;
+export const BENCH_SERVICE_PORT = BASE;
 export const BENCH_OUT_DIR = join(PROJECT_ROOT, 'dist-bench');
 /** Below the built module, so the static server serves it from the module's origin. */
 export const DECODE_PAGE_DIR = join(BENCH_OUT_DIR, 'bench-decode');

@@ -177,3 +177,28 @@ export function DailyRecordListItem({
     </div>
   );
 }
+
+/**
+ * The same option list as `DailyRecordListItem` with these rows, built as plain DOM for a card drawn
+ * outside the components; lines go in as text only.
+ */
+export function fillOptionList(rows: readonly (readonly RecordLineCell[])[]): HTMLElement {
+  const list = document.createElement('div');
+  list.className = 'record-list-item';
+  list.setAttribute('role', 'list');
+  for (const row of rows) {
+    const line = list.appendChild(document.createElement('div'));
+    line.className = 'record-list-item-row';
+    for (const cell of row) {
+      const box = line.appendChild(document.createElement('div'));
+      box.className = 'record-list-item-cell';
+      box.setAttribute('role', 'listitem');
+      box.style.width = `${cell.width}px`;
+      const text = box.appendChild(document.createElement('span'));
+      text.className = 'record-list-item-text';
+      text.title = cell.line;
+      text.textContent = cell.line;
+    }
+  }
+  return list;
+}

@@ -1,13 +1,12 @@
 import './PageDailyRecordTodayDetail.css';
 
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { cutServerText } from '../../../../utils/text/serverText';
 import {
-  DailyRecordListItem,
   optionRows,
   prepareTextMeasurer,
   screenLogicalWidth,
@@ -17,20 +16,18 @@ import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { entryTime, generateChildStringList } from './dailyRecordData';
 import {
   BabyHeaderBand,
-  CardDivider,
   cardHeight,
-  DailyRecordCardFrame,
   DailyRecordCardList,
   DailyRecordEmptyState,
   DailyRecordImages,
   DailyRecordPageFrame,
   NetworkPicture,
-  RecordIcon,
   useContentHeight,
   useRedraws,
 } from './dailyRecordPieces';
 import type { TodayDetailDeps } from './DailyRecordTodayDetailBody';
 import { DailyRecordTodayDetailBody } from './DailyRecordTodayDetailBody';
+import { fillEntryCard } from './entryCard';
 import { PageDailyRecordDataBoard } from './PageDailyRecordDataBoard';
 
 const EMPTY_TEXT = '暂无记录内容';
@@ -67,37 +64,72 @@ type CardProps = Readonly<{
   babyRecordData: string | undefined;
 }>;
 
+/** What a card's inside is drawn from. */
+const SHOWN = ['width', 'recordName', 'recordLogo', 'babyRecordTime', 'babyRecordData'] as const;
+
 /**
- * One entry card (list item `index` + 1 of `count`); drawn again only when what it shows changes, so a
- * new answer of the same day costs next to nothing.
+ * One entry card (list item `index` + 1 of `count`), its inside built as plain DOM (`fillEntryCard`);
+ * built again only when what it shows changes, so a new answer of the same day costs next to nothing.
+ * The list item says its place: a list drawn in steps has not all its items yet.
  */
 class DailyRecordCard extends Component<CardProps> {
+  private readonly row = createRef<HTMLDivElement>();
+
   override shouldComponentUpdate(next: CardProps): boolean {
     const now = this.props;
     return (Object.keys(next) as (keyof CardProps)[]).some((key) => next[key] !== now[key]);
   }
 
+  override componentDidMount(): void {
+    this.fill();
+  }
+
+  override componentDidUpdate(previous: CardProps): void {
+    // A new place or list size changes only the list item's own attributes.
+    const now = this.props;
+    const same =
+      (previous.index === 0) === (now.index === 0) && SHOWN.every((key) => previous[key] === now[key]);
+    if (!same) this.fill();
+  }
+
+  private fill(): void {
+    const row = this.row.current;
+    if (!row) return;
+    const { index, width, recordName, recordLogo, babyRecordTime, babyRecordData } = this.props;
+    fillEntryCard(row, {
+      first: index === 0,
+      name: cutServerText(recordName) ?? '',
+      time: ` | ${entryTime(babyRecordTime)}`,
+      logo: recordLogo,
+      rows: entryLayout(babyRecordData, width).rows,
+    });
+  }
+
   override render() {
-    const { index, count, width, recordName, recordLogo, babyRecordTime, babyRecordData } = this.props;
-    const { lines, rows } = entryLayout(babyRecordData, width);
-    const name = cutServerText(recordName) ?? '';
+    const { index, count, width, babyRecordData } = this.props;
+    // The first card's picture reaches below it, so it is always drawn; off screen, the others keep
+    // their room and the browser skips drawing their inside.
+    if (index === 0) {
+      return (
+        <div
+          ref={this.row}
+          class="dr-card-row dr-card-row-first"
+          role="listitem"
+          aria-posinset={1}
+          aria-setsize={count}
+        />
+      );
+    }
+    const height = cardHeight(entryLayout(babyRecordData, width).rows.length);
     return (
-      <DailyRecordCardFrame
-        first={index === 0}
-        place={{ position: index + 1, size: count, height: cardHeight(rows.length) }}
-      >
-        <div class="dr-detail-first-row" data-testid="dr-entry">
-          <RecordIcon url={recordLogo} name={name} />
-          <span class="dr-detail-name">{name}</span>
-          <span class="dr-detail-time">{` | ${entryTime(babyRecordTime)}`}</span>
-        </div>
-        {rows.length > 0 ? (
-          <>
-            <CardDivider />
-            <DailyRecordListItem childStringList={lines} screenWidth={width} rows={rows} />
-          </>
-        ) : null}
-      </DailyRecordCardFrame>
+      <div
+        ref={this.row}
+        class="dr-card-row dr-card-row-deferred"
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        style={{ containIntrinsicSize: `auto ${height}px` }}
+      />
     );
   }
 }

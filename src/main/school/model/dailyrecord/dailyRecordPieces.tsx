@@ -410,7 +410,13 @@ export function DailyRecordCardFrame({
   const deferred = place !== undefined && !first;
   return (
     <div
-      class={deferred ? 'dr-card-row dr-card-row-deferred' : 'dr-card-row'}
+      class={
+        first
+          ? 'dr-card-row dr-card-row-first'
+          : deferred
+            ? 'dr-card-row dr-card-row-deferred'
+            : 'dr-card-row'
+      }
       role="listitem"
       aria-posinset={place?.position}
       aria-setsize={place?.size}

@@ -1,0 +1,96 @@
+import { safeImageUrl } from '../../../../utils/safeUrl';
+import { fillOptionList, type RecordLineCell } from '../../../../utils/widget/DailyRecordListItem';
+
+// An entry card of a long day built as plain DOM, the same markup `DailyRecordCardFrame`, `RecordIcon`
+// and `DailyRecordListItem` draw: a card cloned from one template and filled in costs a tenth of
+// building it through components, so a thousand of them are built before a parent scrolls to them.
+// Server texts go in only as text (`textContent`, attribute values), never as markup.
+
+/** What one card shows. */
+export type EntryCardData = Readonly<{
+  first: boolean;
+  name: string;
+  /** " | HH:mm" */
+  time: string;
+  logo: string | undefined;
+  rows: readonly (readonly RecordLineCell[])[];
+}>;
+
+const RECORD_ICON = 'images/icon_daily_record_drink.png';
+const FIRST_ITEM_BACKGROUND = 'images/bg_daily_record_first_item.png';
+const ICON_SIZE = 22;
+
+let template: HTMLElement | undefined;
+let background: HTMLElement | undefined;
+
+function element(tag: string, className: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  return e;
+}
+
+function decoration(e: HTMLElement): HTMLElement {
+  e.setAttribute('alt', '');
+  e.setAttribute('aria-hidden', 'true');
+  return e;
+}
+
+/** The card's fixed parts: its box, the first row with the icon's box and the placeholder, the texts. */
+function cardTemplate(): HTMLElement {
+  if (template) return template;
+  const card = element('div', 'dr-card');
+  const row = card.appendChild(element('div', 'dr-detail-first-row'));
+  row.dataset['testid'] = 'dr-entry';
+  const picture = row.appendChild(element('div', 'dr-picture dr-record-icon dr-picture-fade'));
+  const holder = picture.appendChild(decoration(element('img', 'dr-picture-holder dr-record-icon-asset')));
+  holder.setAttribute('src', RECORD_ICON);
+  row.appendChild(element('span', 'dr-detail-name'));
+  row.appendChild(element('span', 'dr-detail-time'));
+  template = card;
+  return card;
+}
+
+function firstItemBackground(): HTMLElement {
+  background ??= decoration(element('img', 'dr-first-item-bg'));
+  background.setAttribute('src', FIRST_ITEM_BACKGROUND);
+  return background.cloneNode(false) as HTMLElement;
+}
+
+/** The kind's icon: the placeholder until the logo has loaded, again if it fails, as `NetworkPicture`. */
+function fillIcon(picture: HTMLElement, logo: string | undefined, name: string): void {
+  picture.style.width = `${ICON_SIZE}px`;
+  picture.style.height = `${ICON_SIZE}px`;
+  const src = safeImageUrl(logo);
+  picture.dataset['state'] = src ? 'loading' : 'failed';
+  if (!src) return;
+  const image = element('img', 'dr-picture-image') as HTMLImageElement;
+  image.alt = name;
+  image.width = ICON_SIZE;
+  image.height = ICON_SIZE;
+  const settle = (state: string) => () => {
+    picture.dataset['state'] = state;
+  };
+  image.addEventListener('load', settle('loaded'), { once: true });
+  image.addEventListener('error', settle('failed'), { once: true });
+  image.src = src;
+  picture.appendChild(image);
+}
+
+/** Puts the inside of an entry card into its list item `row`, replacing what it held. */
+export function fillEntryCard(row: HTMLElement, data: EntryCardData): void {
+  const card = cardTemplate().cloneNode(true) as HTMLElement;
+  const first = card.firstChild as HTMLElement;
+  const picture = first.firstChild as HTMLElement;
+  const name = picture.nextSibling as HTMLElement;
+  const time = name.nextSibling as HTMLElement;
+  fillIcon(picture, data.logo, data.name);
+  name.textContent = data.name;
+  time.textContent = data.time;
+  if (data.rows.length > 0) {
+    const divider = card.appendChild(element('div', 'dr-card-divider'));
+    divider.setAttribute('role', 'separator');
+    card.appendChild(fillOptionList(data.rows));
+  }
+  if (data.first) row.replaceChildren(firstItemBackground(), card);
+  else row.replaceChildren(card);
+}
