@@ -158,6 +158,33 @@ describe.each(ENGINES)('in %s', (engine) => {
       }
     });
 
+    it('leave the selected tab its underline, centred under it, at 320, 390 and 430 px', async () => {
+      const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
+      await hostSim(phone.page, (sim) => sim.sendLoad(), null);
+      const { frame } = session;
+      await frame.waitForSelector('.airQuality-tile');
+      const underline = () =>
+        frame.evaluate(() => {
+          const line = document.querySelector('.airQuality-tabLine')!.getBoundingClientRect();
+          const tab = document.querySelector('.airQuality-tab.is-selected')!.getBoundingClientRect();
+          const offCentre = Math.abs(line.left + line.width / 2 - (tab.left + tab.width / 2));
+          return {
+            width: Math.round(line.width * 10) / 10,
+            tab: tab.width,
+            offCentre: Math.round(offCentre),
+          };
+        });
+      for (const width of [320, 390, 430]) {
+        await setWidth(phone.page, width);
+        const tab = width / 2;
+        // 85 px in from each side, as the design draws it, but never shorter than 20 px.
+        await expect.poll(underline).toEqual({ width: Math.max(20, tab - 170), tab, offCentre: 0 });
+      }
+      await setWidth(phone.page, 320);
+      await frame.click('.airQuality-tab:not(.is-selected)');
+      await expect.poll(underline).toEqual({ width: 20, tab: 160, offCentre: 0 });
+    });
+
     it('keep short readings at full size and follow the width when it grows back', async () => {
       const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform: 'android' });
       const short = { ...WIDE, temp: '23', humi: '45', pm25: '1007.0' };

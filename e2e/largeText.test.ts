@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { AQI_ROOM_PX } from '../src/main/school/model/airquality/GaugeNumber';
 import { type Frame, type Reached, screenState } from './a11yStates';
 import { launchBrowser, type PhonePage } from './harness';
 
@@ -188,6 +189,31 @@ describe('large text: the host’s text zoom (Chromium only: text-size-adjust, t
         });
       }
       expect(await textTrouble(frame)).toEqual([]);
+    });
+
+    it('the AQI grows with the text but stays inside the dial’s ring, centred', async () => {
+      const { frame } = await reach('air quality loaded', zoom);
+      await frame.waitForTimeout(300);
+      const got = await frame.evaluate(() => {
+        const aqi = document.querySelector('.airQuality-aqi')!;
+        const range = document.createRange();
+        range.selectNodeContents(aqi);
+        const text = range.getBoundingClientRect();
+        const dial = document.querySelector('.airQuality-dial')!.getBoundingClientRect();
+        return {
+          text: aqi.textContent,
+          width: text.width,
+          offCentre: Math.abs(text.left + text.width / 2 - (dial.left + dial.width / 2)),
+          size: parseFloat(getComputedStyle(aqi).fontSize),
+        };
+      });
+      // The stand-in's classroom reading: "20.8" is about 2 em wide, past the room from about 150 %.
+      expect(got.text).toBe('20.8');
+      expect(got.width).toBeLessThanOrEqual(AQI_ROOM_PX + 1);
+      expect(got.offCentre).toBeLessThan(2);
+      const zoomed = (50 * zoom) / 100;
+      if (zoom === 130) expect(got.size).toBeCloseTo(zoomed, 0);
+      else expect(got.size).toBeGreaterThan(50);
     });
   });
 });

@@ -19,6 +19,7 @@ import {
 } from './airLevel';
 import { cutDeviceLabel, gaugeText, readingText } from './airQualityText';
 import type { AirDeviceDetailInfoResult } from './bean/AirDeviceDetailInfoResult';
+import { GaugeNumber } from './GaugeNumber';
 import { isSelectedDevice, NOT_ENABLED_TEXT, PageAirQualityBody } from './PageAirQualityBody';
 import type { IndicatorImage } from './ProgressPainter';
 import { drawIndicator, ProgressPainter } from './ProgressPainter';
@@ -26,6 +27,8 @@ import { ReadingValue } from './ReadingValue';
 
 const GAUGE_BOX = 200; // CSS px, both sides
 const UPDATE_PATTERN = 'yyyy-MM-dd HH:mm';
+/** The selected tab's underline at its shortest, px: at 390 px the design's insets leave 25. */
+const MIN_TAB_LINE = 20;
 /** The screen's name, for a screen reader: the screen itself shows only its tabs. */
 const SCREEN_TITLE = '空气质量';
 
@@ -116,8 +119,10 @@ function AirTabBar({ tabs, controller, slow }: AirTabBarProps) {
           class="airQuality-tabLine"
           aria-hidden="true"
           style={{
-            left: `calc(${controller.animationValue * share}% + 85px)`,
-            width: `calc(${share}% - 170px)`,
+            // 85 px in from each side of the tab, but never narrower than a short line on a narrow screen.
+            '--tab-line-width': `max(${MIN_TAB_LINE}px, calc(${share}% - 170px))`,
+            left: `calc(${controller.animationValue * share}% + (${share}% - var(--tab-line-width)) / 2)`,
+            width: 'var(--tab-line-width)',
           }}
         />
       </div>
@@ -178,7 +183,7 @@ function renderGauge(body: PageAirQualityBody) {
       <div class="airQuality-gaugeTexts">
         {/* Read as one text: the number, what it is and its level. */}
         <div class="airQuality-gaugeReading" role="img" aria-label={gaugeText(readings)}>
-          <div class="airQuality-aqi">{aqiText}</div>
+          <GaugeNumber text={aqiText} />
           <div class="airQuality-aqiLabel">空气质量指数</div>
           <div
             class="airQuality-badge"
