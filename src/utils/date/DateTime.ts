@@ -74,6 +74,13 @@ function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined
   const skip = (char: string): void => {
     if (text.charAt(i) === char) i++;
   };
+  // Seconds and zone minutes: after ":" or straight after the digits before; '' when absent, undefined
+  // when begun but not two digits.
+  const optionalTwo = (): string | undefined => {
+    if (text.charAt(i) !== ':' && !isDigitAt(text, i)) return '';
+    skip(':');
+    return two();
+  };
   skip('-');
   const month = two();
   skip('-');
@@ -100,12 +107,11 @@ function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined
   if (hour === undefined || minute === undefined) return undefined;
   parts.hour = hour;
   parts.minute = minute;
-  // What follows the minutes is seconds (":" or a digit), a zone or the end; nothing else.
-  if (text.charAt(i) === ':' || isDigitAt(text, i)) {
-    skip(':');
-    const second = two();
-    if (second === undefined) return undefined;
-    parts.second = second;
+  // What follows the minutes is seconds, a zone or the end; nothing else.
+  const second = optionalTwo();
+  if (second === undefined) return undefined;
+  parts.second = second;
+  if (second !== '') {
     if (text.charAt(i) === '.' || text.charAt(i) === ',') {
       const start = ++i;
       while (isDigitAt(text, i)) i++;
@@ -123,12 +129,9 @@ function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined
     if (zoneHours === undefined) return undefined;
     parts.zoneSign = sign;
     parts.zoneHours = zoneHours;
-    if (text.charAt(i) === ':' || isDigitAt(text, i)) {
-      skip(':');
-      const zoneMinutes = two();
-      if (zoneMinutes === undefined) return undefined;
-      parts.zoneMinutes = zoneMinutes;
-    }
+    const zoneMinutes = optionalTwo();
+    if (zoneMinutes === undefined) return undefined;
+    parts.zoneMinutes = zoneMinutes;
   }
   parts.zone = text.slice(zoneStart, i);
   return i === text.length ? parts : undefined;
