@@ -121,6 +121,16 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     );
   });
 
+  it('finds the integral reals beside addresses and versions, which hold ".0" but no number', () => {
+    const text =
+      '{"u":"http://10.0.0.1:8080/a.png","v":"1.0.2","w":[50.0,2.00,1.0e2,-0.0,0.05],"x":"v2.0",' +
+      '"y":[1.00],"z":"7.0.0.1","n":10.0}';
+    expect(shape(decodeJson(text))).toBe(
+      '{"u":"http://10.0.0.1:8080/a.png","v":"1.0.2","w":[<real 50.0>,<real 2.0>,<real 100.0>,' +
+        '<real -0.0>,0.05],"x":"v2.0","y":[<real 1.0>],"z":"7.0.0.1","n":<real 10.0>}',
+    );
+  });
+
   it('tells apart integers beyond 2^53 that share a double, wherever they stand', () => {
     const text = '{"b":9007199254740993,"1":9007199254740992,"c":[9007199254740995,9007199254740996]}';
     expect(shape(decodeJson(text))).toBe(

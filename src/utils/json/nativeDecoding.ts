@@ -88,8 +88,10 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 // How a lossy number shows: a fraction that starts with 0 (23.0; 2.05 matches too and is kept), an
 // exponent (1e2), or 16 digits and points in a row (an integer beyond 2^53, or a fraction with more
 // digits than a double holds, which can round to an integer: 0.99999999999999999). Every other real
-// has a nonzero digit among its first 15 and cannot be integral.
-const LOSSY_LOOK = new RegExp(`\\.0|\\d[eE]|${'[\\d.]'.repeat(16)}`, 'g');
+// has a nonzero digit among its first 15 and cannot be integral. A ".0" whose digits run into another
+// point is no number (a number ends its fraction with a delimiter): addresses such as 10.0.0.1 and
+// versions such as 1.0.2 in texts are passed over inside the search, not one by one.
+const LOSSY_LOOK = new RegExp(`\\.0(?!\\d*\\.)|\\d[eE]|${'[\\d.]'.repeat(16)}`, 'g');
 
 /**
  * Finds the lossy numbers by their look alone: number literals that are integral reals or beyond 2^53
