@@ -158,9 +158,13 @@ async function openMenu(phone: PhonePage): Promise<Rig> {
 
 /** A good load: the menu of the stand-in on screen. */
 async function goodLoad(rig: Rig): Promise<void> {
+  const from = rig.watch.console.length;
   await sendLoad(rig.page);
   await loadEnded(rig.frame);
   await rig.frame.locator('.cook-book-page-slot:not([inert]) .cook-book-dish-line').first().waitFor();
+  // Printed lines wait for the frame that shows the answer: the call's own block must be out before
+  // the next call's lines are looked for, or it is taken for theirs.
+  await endOfCall(rig.watch, from);
 }
 
 /** The failure a load with `fault` ends in: what the screen shows and the line that ended the call. */
