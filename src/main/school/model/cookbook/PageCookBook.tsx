@@ -1,7 +1,7 @@
 import './PageCookBook.css';
 
 import type { JSX, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import type { ModuleNavigator } from '../../../../platform/navigator';
 import { useNavigator } from '../../../../platform/navigator';
@@ -13,12 +13,24 @@ import { CommonData } from '../../../../utils/screen/CommonData';
 import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
-import { ProgressiveItems, Room, useProgressiveDrawing } from '../../../../utils/widget/ProgressiveList';
+import { Room, whenIdle } from '../../../../utils/widget/ProgressiveList';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
+import { firstScreenCount, useDrawnDishes } from './dishDrawing';
+import {
+  DISH_GAP,
+  dishHeight,
+  type DishMetrics,
+  MEAL_ABOVE_HEADER,
+  MEAL_BELOW,
+  metricsOf,
+  normalMetrics,
+  sameMetrics,
+} from './dishHeights';
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
+import { MenuPictureLoader, MenuPictures, PICTURE_URL_ATTRIBUTE } from './menuPictures';
 import type { PageCookBookDeps } from './PageCookBookBody';
 import { NOT_OPEN_TEXT, PageCookBookBody } from './PageCookBookBody';
 
@@ -49,9 +61,12 @@ function CookBookPicture({
   open: (pictures: readonly string[], index: number) => void;
 }>) {
   const src = safeImageUrl(pictures[index]);
+  const loader = useContext(MenuPictures);
   // Keyed by URL, so a new picture in the same place starts from the placeholder again.
   const [settled, setSettled] = useState<{ src: string; ok: boolean } | undefined>();
   const state = !src ? 'failed' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'failed';
+  // Within a day page its loader starts the load, in idle time; elsewhere it starts at once.
+  const source = loader ? { [PICTURE_URL_ATTRIBUTE]: src } : { src };
   return (
     <button
       type="button"
@@ -63,12 +78,11 @@ function CookBookPicture({
       <img class="cook-book-picture-holder" src={PLACEHOLDER} alt="" draggable={false} />
       {src && state !== 'failed' && (
         <img
+          key={src}
           class="cook-book-picture-image"
-          src={src}
+          {...source}
           alt=""
           draggable={false}
-          // A full week holds hundreds of dish pictures: fetch those near the screen only.
-          loading="lazy"
           decoding="async"
           onLoad={() => setSettled({ src, ok: true })}
           onError={() => setSettled({ src, ok: false })}
@@ -78,21 +92,34 @@ function CookBookPicture({
   );
 }
 
-/** One dish of a meal (item `index` + 1 of `of`): its line, its ingredients and its picture strip. */
-export function renderCookBook(
-  index: number,
-  dish: CookBookDetailInfo,
-  open: (pictures: readonly string[], index: number) => void,
-  of?: number,
-): JSX.Element {
+type DishProps = Readonly<{
+  index: number;
+  dish: CookBookDetailInfo;
+  open: Open;
+  of: number | undefined;
+  /** What the dish's box is taken to need while the browser skips drawing it, px. */
+  boxHeight: number | undefined;
+}>;
+
+function CookBookDish({ index, dish, open, of, boxHeight }: DishProps) {
+  const loader = useContext(MenuPictures);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!loader || !element) return undefined;
+    loader.watch(element);
+    return () => loader.unwatch(element);
+  }, [loader]);
   const pictures = dish.dishPicList;
   return (
     <div
+      ref={ref}
       class="cook-book-dish"
       role="listitem"
       aria-posinset={of === undefined ? undefined : index + 1}
       aria-setsize={of}
-      key={index}
+      // Off screen, the browser skips laying out and painting the dish and keeps this room for it.
+      style={boxHeight === undefined ? undefined : { containIntrinsicSize: `auto ${boxHeight}px` }}
     >
       <div class="cook-book-dish-line">{dishLineText(dish)}</div>
       <div class="cook-book-dish-foods">{ingredientLineText(dish)}</div>
@@ -105,48 +132,86 @@ export function renderCookBook(
   );
 }
 
-// A dish and a meal section's own parts, px, as the style sheet lays them out at the normal text size.
-const DISH_TEXTS = 20 + 14 * 1.4 + 4 + 14 * 1.4;
-const DISH_PICTURES = 10 + 45;
-const MEAL_HEADER = 30;
-/** Above a meal's first dish: the gap to the meal before, the padding and the header. */
-const MEAL_TOP = 15 + 15 + MEAL_HEADER;
-/** Below its last dish: the padding. */
-const MEAL_BOTTOM = 20;
-/** The screens' worth of dishes drawn with the answer; the rest follow while the page is idle. */
-const FIRST_SCREENS = 1.25;
-
-function dishHeight(dish: CookBookDetailInfo): number {
-  return DISH_TEXTS + (dish.dishPicList.length > 0 ? DISH_PICTURES : 0);
+/** One dish of a meal (item `index` + 1 of `of`): its line, its ingredients and its picture strip. */
+export function renderCookBook(
+  index: number,
+  dish: CookBookDetailInfo,
+  open: (pictures: readonly string[], index: number) => void,
+  of?: number,
+  boxHeight?: number,
+): JSX.Element {
+  return <CookBookDish key={index} index={index} dish={dish} open={open} of={of} boxHeight={boxHeight} />;
 }
 
 type MealSection = ReturnType<typeof mealSectionsOf<CookBookDetailInfo>>[number];
 
 type Open = (pictures: readonly string[], index: number) => void;
 
-/** The dishes of every shown meal, in order, each with what of its meal's frame it carries, px. */
-function flatDishes(sections: readonly MealSection[]): { dish: CookBookDetailInfo; frame: number }[] {
-  return sections.flatMap(({ dishes }) =>
-    dishes.map((dish, i) => ({
-      dish,
-      frame: (i === 0 ? MEAL_TOP : 0) + (i === dishes.length - 1 ? MEAL_BOTTOM : 0),
-    })),
-  );
+/** Each shown dish's height in its meal, px, and what it takes of the page with its meal's frame. */
+function layoutOf(sections: readonly MealSection[], m: DishMetrics) {
+  const heights: number[] = [];
+  const extents: number[] = [];
+  for (const { dishes } of sections) {
+    dishes.forEach((dish, i) => {
+      const height = dishHeight(dish, m);
+      heights.push(height);
+      extents.push(
+        height +
+          (i === 0 ? MEAL_ABOVE_HEADER + m.mealHeader : 0) +
+          (i === dishes.length - 1 ? MEAL_BELOW : 0),
+      );
+    });
+  }
+  return { heights, extents };
+}
+
+function sum(values: readonly number[], from: number, to: number): number {
+  let total = 0;
+  for (let i = from; i < to; i++) total += values[i] ?? 0;
+  return total;
 }
 
 function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResult; open: Open }>) {
   const sections = useMemo(() => mealSectionsOf(result), [result]);
-  const dishes = useMemo(() => flatDishes(sections), [sections]);
-  const plan = useProgressiveDrawing({
-    count: dishes.length,
-    heightOf: (i) => {
-      const at = dishes[i];
-      return at ? dishHeight(at.dish) + at.frame : 0;
-    },
-    guess: DISH_TEXTS + DISH_PICTURES,
-    firstHeight: CommonData.pageContentHeight() * FIRST_SCREENS,
-    deps: [dishes],
+  const [metrics, setMetrics] = useState(() => normalMetrics(window.innerWidth));
+  const { heights, extents } = useMemo(() => layoutOf(sections, metrics), [sections, metrics]);
+  const first = useMemo(
+    () => firstScreenCount(extents, window.innerHeight - CommonData.titleBarHeight),
+    // The first screen is the answer's: later metrics do not draw it again.
+    [sections],
+  );
+  const drawn = useDrawnDishes(extents.length, first, sections);
+  const [loader] = useState(() => new MenuPictureLoader());
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    loader.attach(ref.current?.closest('.cook-book-day') ?? null);
+    loader.refresh();
   });
+  useEffect(() => () => loader.dispose(), [loader]);
+  // Once the first screen is shown, its dishes tell the sizes the page really has (large system text,
+  // another font), read from the finished layout.
+  useEffect(() => {
+    const idle = whenIdle(() => {
+      const root = ref.current;
+      const dishes = root ? [...root.querySelectorAll<HTMLElement>('.cook-book-dish')] : [];
+      const [firstDish] = dishes;
+      if (!root || !firstDish) return;
+      const header = root.querySelector<HTMLElement>('.cook-book-meal-header');
+      const seen = metricsOf(firstDish, header, metrics.measuresAll);
+      if (!seen) return;
+      if (!sameMetrics(seen, metrics)) {
+        setMetrics(seen);
+        return;
+      }
+      // Same sizes, yet a dish laid out otherwise: the font draws its ideographs at widths of its own.
+      const off = dishes.some(
+        (dish, i) => Math.abs(dish.getBoundingClientRect().height - ((heights[i] ?? 0) - DISH_GAP)) > 0.5,
+      );
+      if (off && !metrics.measuresAll) setMetrics(metricsOf(firstDish, header, true) ?? metrics);
+    });
+    return () => idle.cancel();
+  }, [sections, metrics]);
+
   const shown: VNode[] = [];
   // Meals none of whose dishes are drawn yet wait together in one room.
   let room = 0;
@@ -154,39 +219,30 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
   let from = 0;
   for (const [s, { section, dishes: mealDishes }] of sections.entries()) {
     const to = from + mealDishes.length;
-    const segments = plan.segments(from, to);
-    if (!segments.some((seg) => seg.drawn)) {
+    const drawnHere = Math.max(0, Math.min(mealDishes.length, drawn - from));
+    if (drawnHere === 0) {
       if (room === 0) roomFrom = from;
-      room += segments.reduce((sum, seg) => sum + seg.height, 0);
+      room += sum(extents, from, to);
       from = to;
       continue;
     }
     if (room > 0) shown.push(<Room key={`r${roomFrom}`} height={room} />);
     room = 0;
-    const first = from;
-    // Inside the meal, a room stands for its dishes only, not for the header or padding.
-    const inside = segments.map((seg) =>
-      seg.drawn
-        ? seg
-        : {
-            ...seg,
-            height: seg.height - (seg.from === first ? MEAL_TOP : 0) - (seg.to === to ? MEAL_BOTTOM : 0),
-          },
-    );
-    // Off screen, a later meal keeps its room and the browser skips drawing its inside.
-    const deferred = s > 0;
-    // The inside's height, without the padding.
-    const height = mealDishes.reduce((sum, dish) => sum + dishHeight(dish), MEAL_HEADER);
+    const at = from;
+    const items: VNode[] = [];
+    for (let i = 0; i < drawnHere; i++) {
+      const dish = mealDishes[i] as CookBookDetailInfo;
+      items.push(renderCookBook(i, dish, open, mealDishes.length, (heights[at + i] ?? 0) - DISH_GAP));
+    }
     // The lists say their sizes: the meals and dishes further down may not be drawn yet.
     shown.push(
       <div
-        class={deferred ? 'cook-book-meal cook-book-meal-deferred' : 'cook-book-meal'}
+        class="cook-book-meal"
         role="listitem"
         aria-posinset={s + 1}
         aria-setsize={sections.length}
         key={section.key}
         aria-label={section.label}
-        style={deferred ? { containIntrinsicSize: `auto ${height}px` } : undefined}
       >
         <div class="cook-book-meal-header">
           <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />
@@ -196,14 +252,8 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
           </div>
         </div>
         <div role="list" aria-label={`${section.label}菜品`}>
-          <ProgressiveItems
-            segments={inside}
-            deps={[dishes]}
-            render={(i) =>
-              renderCookBook(i - first, mealDishes[i - first] as CookBookDetailInfo, open, mealDishes.length)
-            }
-            keyOf={() => undefined}
-          />
+          {items}
+          {drawnHere < mealDishes.length && <Room key="rest" height={sum(heights, at + drawnHere, to)} />}
         </div>
       </div>,
     );
@@ -211,13 +261,15 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
   }
   if (room > 0) shown.push(<Room key={`r${roomFrom}`} height={room} />);
   return (
-    <div class="cook-book-meals">
-      {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
-      <div role="list" aria-label="餐次">
-        {shown}
+    <MenuPictures.Provider value={loader}>
+      <div class="cook-book-meals" ref={ref}>
+        {/* A list of meals, each a list of dishes; the wrappers are plain blocks and move nothing. */}
+        <div role="list" aria-label="餐次">
+          {shown}
+        </div>
+        <div class="cook-book-meals-end" />
       </div>
-      <div class="cook-book-meals-end" />
-    </div>
+    </MenuPictures.Provider>
   );
 }
 

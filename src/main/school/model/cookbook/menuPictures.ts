@@ -1,0 +1,121 @@
+import { createContext } from 'preact';
+
+import { type IdleHandle, whenIdle } from '../../../../utils/widget/ProgressiveList';
+
+/** The attribute a thumbnail carries its picture's URL in until its load is started. */
+export const PICTURE_URL_ATTRIBUTE = 'data-picture';
+const WAITING = `img[${PICTURE_URL_ATTRIBUTE}]:not([src])`;
+/** How far below the screen a dish's pictures start loading, as a part of the screen's height. */
+const AHEAD = '0px 0px 150% 0px';
+/** A slice of starting loads waits for the page to be idle, at most this long, ms. */
+const IDLE_WAIT_MS = 300;
+/** What a slice may take at most, ms, where the browser gives no deadline. */
+const SLICE_MS = 6;
+
+/**
+ * Starts the loads of a day's thumbnails in idle time, dish by dish from the top, once a dish is on the
+ * screen or less than one and a half screens below it. Starting a load costs the main thread a few ms
+ * per picture; in the browser's own lazy loading that came inside the frame that first showed the dish,
+ * so the first screen waited for its pictures' requests and a fling's frames for those it brought near.
+ */
+export class MenuPictureLoader {
+  /** The dishes watched, and those of them near the screen. */
+  private readonly dishes = new Set<Element>();
+  private readonly near = new Set<Element>();
+  private observer: IntersectionObserver | undefined;
+  private attached = false;
+  private idle: IdleHandle | undefined;
+  private disposed = false;
+
+  /**
+   * Starts watching, with `root` as the screen: the day page that scrolls. Dishes drawn before wait for
+   * it; where there is no observer, every dish counts as near.
+   */
+  attach(root: Element | null): void {
+    if (this.attached || this.disposed) return;
+    this.attached = true;
+    if (typeof IntersectionObserver !== 'undefined') {
+      this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), {
+        root,
+        rootMargin: AHEAD,
+      });
+    }
+    for (const dish of this.dishes) this.observe(dish);
+  }
+
+  /** Watches a drawn dish. */
+  watch(dish: Element): void {
+    if (this.disposed) return;
+    this.dishes.add(dish);
+    if (this.attached) this.observe(dish);
+  }
+
+  /** Forgets a dish taken out of the page. */
+  unwatch(dish: Element): void {
+    this.dishes.delete(dish);
+    this.near.delete(dish);
+    this.observer?.unobserve(dish);
+  }
+
+  /** Looks again at the dishes near the screen: a new answer may have put new pictures in them. */
+  refresh(): void {
+    if (this.near.size > 0) this.schedule();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.observer?.disconnect();
+    this.dishes.clear();
+    this.near.clear();
+    this.idle?.cancel();
+    this.idle = undefined;
+  }
+
+  private observe(dish: Element): void {
+    if (this.observer) {
+      this.observer.observe(dish);
+      return;
+    }
+    this.near.add(dish);
+    this.schedule();
+  }
+
+  private onIntersect(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      if (entry.isIntersecting) this.near.add(entry.target);
+      else this.near.delete(entry.target);
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.idle || this.disposed) return;
+    this.idle = whenIdle((deadline) => {
+      this.idle = undefined;
+      void this.startSome(deadline);
+    }, IDLE_WAIT_MS);
+  }
+
+  /** Starts loads in page order until the slice is used up; what is left waits for the next one. */
+  private async startSome(deadline?: IdleDeadline): Promise<void> {
+    const until =
+      performance.now() + (deadline && !deadline.didTimeout ? deadline.timeRemaining() : SLICE_MS);
+    const dishes = [...this.near].filter((d) => d.isConnected);
+    dishes.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    for (const dish of dishes) {
+      for (const img of dish.querySelectorAll<HTMLImageElement>(WAITING)) {
+        if (this.disposed) return;
+        if (performance.now() >= until) {
+          this.schedule();
+          return;
+        }
+        img.src = img.getAttribute(PICTURE_URL_ATTRIBUTE) ?? '';
+        // The load itself starts in a microtask: wait for it, so the slice counts its cost.
+        await Promise.resolve();
+      }
+    }
+  }
+}
+
+/** The loader of the day page being drawn; none outside one (the pictures then load at once). */
+export const MenuPictures = createContext<MenuPictureLoader | undefined>(undefined);
