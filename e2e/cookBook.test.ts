@@ -448,7 +448,7 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
       await load(session);
       await shownMenu(frame);
       // Dishes below the first screen are drawn while idle: take the whole day's.
-      await currentPage(frame).locator('.progressive-room').waitFor({ state: 'detached' });
+      await expect.poll(() => currentPage(frame).locator('.progressive-room').count()).toBe(0);
       const wednesday = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
       await standIn.hold(RECIPE_PATH, 1);
       await frame.getByRole('tab', { name: '星期四' }).click();

@@ -97,7 +97,7 @@ type DishProps = Readonly<{
   dish: CookBookDetailInfo;
   open: Open;
   of: number | undefined;
-  /** What the dish's box is taken to need while the browser skips drawing it, px. */
+  /** What the dish's box is taken to need while the browser skips drawing it off screen, px. */
   boxHeight: number | undefined;
 }>;
 
@@ -114,10 +114,10 @@ function CookBookDish({ index, dish, open, of, boxHeight }: DishProps) {
   return (
     <div
       ref={ref}
-      class="cook-book-dish"
       role="listitem"
       aria-posinset={of === undefined ? undefined : index + 1}
       aria-setsize={of}
+      class={boxHeight === undefined ? 'cook-book-dish' : 'cook-book-dish cook-book-dish-deferred'}
       // Off screen, the browser skips laying out and painting the dish and keeps this room for it.
       style={boxHeight === undefined ? undefined : { containIntrinsicSize: `auto ${boxHeight}px` }}
     >
@@ -232,17 +232,24 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
     const items: VNode[] = [];
     for (let i = 0; i < drawnHere; i++) {
       const dish = mealDishes[i] as CookBookDetailInfo;
-      items.push(renderCookBook(i, dish, open, mealDishes.length, (heights[at + i] ?? 0) - DISH_GAP));
+      // The first screen's dishes are laid out with the page, as they always show.
+      const box = at + i < first ? undefined : (heights[at + i] ?? 0) - DISH_GAP;
+      items.push(renderCookBook(i, dish, open, mealDishes.length, box));
     }
+    // Off screen, a later meal keeps its room and the browser skips drawing its inside: its header
+    // and its dishes, each of which it then lays out only as it comes near.
+    const deferred = s > 0;
+    const inside = metrics.mealHeader + sum(heights, from, to);
     // The lists say their sizes: the meals and dishes further down may not be drawn yet.
     shown.push(
       <div
-        class="cook-book-meal"
+        class={deferred ? 'cook-book-meal cook-book-meal-deferred' : 'cook-book-meal'}
         role="listitem"
         aria-posinset={s + 1}
         aria-setsize={sections.length}
         key={section.key}
         aria-label={section.label}
+        style={deferred ? { containIntrinsicSize: `auto ${inside}px` } : undefined}
       >
         <div class="cook-book-meal-header">
           <img class="cook-book-meal-icon" src={section.icon} alt="" width={30} height={30} />

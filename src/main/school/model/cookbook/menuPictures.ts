@@ -96,20 +96,22 @@ export class MenuPictureLoader {
     }, IDLE_WAIT_MS);
   }
 
-  /** Starts loads in page order until the slice is used up; what is left waits for the next one. */
+  /** Starts loads in page order until the slice is used up (one at least); the rest waits for the next. */
   private async startSome(deadline?: IdleDeadline): Promise<void> {
     const until =
       performance.now() + (deadline && !deadline.didTimeout ? deadline.timeRemaining() : SLICE_MS);
     const dishes = [...this.near].filter((d) => d.isConnected);
     dishes.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    let started = 0;
     for (const dish of dishes) {
       for (const img of dish.querySelectorAll<HTMLImageElement>(WAITING)) {
         if (this.disposed) return;
-        if (performance.now() >= until) {
+        if (started > 0 && performance.now() >= until) {
           this.schedule();
           return;
         }
         img.src = img.getAttribute(PICTURE_URL_ATTRIBUTE) ?? '';
+        started++;
         // The load itself starts in a microtask: wait for it, so the slice counts its cost.
         await Promise.resolve();
       }
