@@ -1,7 +1,8 @@
 import './PageCookBook.css';
 
-import type { JSX, VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, JSX, VNode } from 'preact';
+import { Component } from 'preact';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import type { ModuleNavigator } from '../../../../platform/navigator';
 import { useNavigator } from '../../../../platform/navigator';
@@ -26,7 +27,9 @@ import {
   MEAL_BELOW,
   metricsOf,
   normalMetrics,
+  prepareDishMetrics,
   sameMetrics,
+  viewportSize,
 } from './dishHeights';
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
@@ -132,6 +135,24 @@ function CookBookDish({ index, dish, open, of, boxHeight }: DishProps) {
   );
 }
 
+/** A drawn dish is drawn again only when what it shows changes, not each time more dishes are drawn. */
+class DrawnDish extends Component<DishProps> {
+  override shouldComponentUpdate(next: DishProps): boolean {
+    const now = this.props;
+    return (
+      next.dish !== now.dish ||
+      next.index !== now.index ||
+      next.of !== now.of ||
+      next.open !== now.open ||
+      next.boxHeight !== now.boxHeight
+    );
+  }
+
+  override render(): ComponentChildren {
+    return <CookBookDish {...this.props} />;
+  }
+}
+
 /** One dish of a meal (item `index` + 1 of `of`): its line, its ingredients and its picture strip. */
 export function renderCookBook(
   index: number,
@@ -140,7 +161,7 @@ export function renderCookBook(
   of?: number,
   boxHeight?: number,
 ): JSX.Element {
-  return <CookBookDish key={index} index={index} dish={dish} open={open} of={of} boxHeight={boxHeight} />;
+  return <DrawnDish key={index} index={index} dish={dish} open={open} of={of} boxHeight={boxHeight} />;
 }
 
 type MealSection = ReturnType<typeof mealSectionsOf<CookBookDetailInfo>>[number];
@@ -173,10 +194,10 @@ function sum(values: readonly number[], from: number, to: number): number {
 
 function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResult; open: Open }>) {
   const sections = useMemo(() => mealSectionsOf(result), [result]);
-  const [metrics, setMetrics] = useState(() => normalMetrics(window.innerWidth));
+  const [metrics, setMetrics] = useState(() => normalMetrics(viewportSize().width));
   const { heights, extents } = useMemo(() => layoutOf(sections, metrics), [sections, metrics]);
   const first = useMemo(
-    () => firstScreenCount(extents, window.innerHeight - CommonData.titleBarHeight),
+    () => firstScreenCount(extents, viewportSize().height - CommonData.titleBarHeight),
     // The first screen is the answer's: later metrics do not draw it again.
     [sections],
   );
@@ -392,6 +413,11 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
   const [, setVersion] = useState(0);
   const navigator = useNavigator();
   useEffect(() => {
+    // While the page waits for its first answer.
+    const idle = whenIdle(prepareDishMetrics);
+    return () => idle.cancel();
+  }, []);
+  useEffect(() => {
     body.redraw = () => setVersion((v) => v + 1);
     // A held host call may have changed the state before this subscription.
     body.redraw();
@@ -401,7 +427,10 @@ export function PageCookBook({ deps }: PageCookBookProps = {}) {
     };
   }, [body]);
 
-  const open = (pictures: readonly string[], index: number) => openViewer(navigator, pictures, index);
+  const open = useCallback(
+    (pictures: readonly string[], index: number) => openViewer(navigator, pictures, index),
+    [navigator],
+  );
   const result = body.cookBookResult;
   const showAnalysis = body.babyInfoBean?.nutritionSwitch === '1';
   const analysisActive = result !== undefined;

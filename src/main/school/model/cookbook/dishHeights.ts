@@ -195,3 +195,24 @@ export function sameMetrics(a: DishMetrics, b: DishMetrics): boolean {
     a.measuresAll === b.measuresAll
   );
 }
+
+let viewport: { readonly width: number; readonly height: number } | undefined;
+
+/**
+ * The window's size, px, read once and again after each resize: reading it lays out what is pending,
+ * which while an answer is being drawn would be the page before it.
+ */
+export function viewportSize(): { readonly width: number; readonly height: number } {
+  if (viewport === undefined) {
+    viewport = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener('resize', () => (viewport = undefined), { once: true });
+  }
+  return viewport;
+}
+
+/** Readies what a menu's first answer measures with (the window, the canvas and its font) ahead of it. */
+export function prepareDishMetrics(): void {
+  viewportSize();
+  const widths = charWidths(14);
+  for (const char of '0123456789.()g') widths(char, char.charCodeAt(0));
+}
