@@ -17,6 +17,10 @@ const ENHANCEMENTS = new Map([
   ['css-overscroll-behavior', 'the pull-to-refresh keeps the page still by itself'],
   ['css-scrollbar', 'hidden scrollbars are thin ones elsewhere'],
   ['css-content-visibility', 'what is off screen is drawn all the same'],
+  [
+    'css-containment',
+    'only where content-visibility is: a menu part laid out for good keeps how it was drawn',
+  ],
   ['css-focus-visible', 'the :focus rules ring every focus, the keyboard’s among them'],
 ]);
 

@@ -34,6 +34,7 @@ import {
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
 import { MenuPictureLoader, MenuPictures, PICTURE_URL_ATTRIBUTE } from './menuPictures';
+import { settleInIdle } from './menuSettling';
 import type { PageCookBookDeps } from './PageCookBookBody';
 import { NOT_OPEN_TEXT, PageCookBookBody } from './PageCookBookBody';
 
@@ -232,6 +233,14 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
     });
     return () => idle.cancel();
   }, [sections, metrics]);
+
+  const allDrawn = drawn >= extents.length;
+  useEffect(() => {
+    const root = ref.current;
+    if (!allDrawn || !root) return undefined;
+    const settling = settleInIdle(root);
+    return () => settling.cancel();
+  }, [allDrawn, sections, metrics]);
 
   const shown: VNode[] = [];
   // Meals none of whose dishes are drawn yet wait together in one room.
