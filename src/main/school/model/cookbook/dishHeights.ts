@@ -10,6 +10,8 @@ export type DishMetrics = {
   readonly lineHeight: number;
   /** The width of a dish's text lines: the page's width less the dish's indents. */
   readonly textWidth: number;
+  /** An empty ingredient line, which keeps a line's height at the normal text size. */
+  readonly emptyLine: number;
   /** A meal's header row (its icon or its label, whichever is higher). */
   readonly mealHeader: number;
   /** The width of one character at `fontSize`. */
@@ -80,10 +82,12 @@ export function lineCount(text: string, width: number, charWidth: CharWidth): nu
 /** The height of a dish's own box, px, without the gap above it. */
 export function dishBoxHeight(dish: DishLike & { readonly dishPicList: readonly string[] }, m: DishMetrics) {
   const dishLines = lineCount(dishLineText(dish), m.textWidth, m.charWidth);
-  // The ingredient line keeps one line's height when empty.
-  const foodLines = Math.max(1, lineCount(ingredientLineText(dish), m.textWidth, m.charWidth));
+  const foodLines = lineCount(ingredientLineText(dish), m.textWidth, m.charWidth);
   return (
-    (dishLines + foodLines) * m.lineHeight + FOODS_GAP + (dish.dishPicList.length > 0 ? PICTURE_STRIP : 0)
+    dishLines * m.lineHeight +
+    FOODS_GAP +
+    Math.max(foodLines * m.lineHeight, m.emptyLine) +
+    (dish.dishPicList.length > 0 ? PICTURE_STRIP : 0)
   );
 }
 
@@ -147,11 +151,17 @@ export function charWidths(fontSize: number, family: string = TEXT_FAMILY, measu
   };
 }
 
+/** A length as layout keeps it: in 64ths of a px, the rest dropped. */
+function layoutLength(px: number): number {
+  return Math.floor(px * 64 + 1e-6) / 64;
+}
+
 /** The metrics at the normal text size for a page `pageWidth` px wide. */
 export function normalMetrics(pageWidth: number): DishMetrics {
   return {
     fontSize: 14,
-    lineHeight: 14 * 1.4,
+    lineHeight: layoutLength(14 * 1.4),
+    emptyLine: layoutLength(14 * 1.4),
     textWidth: Math.max(0, pageWidth - DISH_INDENT),
     mealHeader: 30,
     charWidth: charWidths(14),
@@ -170,14 +180,18 @@ export function metricsOf(
   measuresAll: boolean,
 ): DishMetrics | undefined {
   const line = dish.querySelector<HTMLElement>('.cook-book-dish-line');
-  if (!line || dish.clientWidth === 0) return undefined;
+  const foods = dish.querySelector<HTMLElement>('.cook-book-dish-foods');
+  if (!line || !foods || dish.clientWidth === 0) return undefined;
   const style = getComputedStyle(line);
   const fontSize = parseFloat(style.fontSize);
   const lineHeight = parseFloat(style.lineHeight);
-  if (!(fontSize > 0) || !(lineHeight > 0)) return undefined;
+  // Its em is the text size as written: larger system text grows the lines' text, not this.
+  const emptyLine = parseFloat(getComputedStyle(foods).minHeight);
+  if (!(fontSize > 0) || !(lineHeight > 0) || !(emptyLine >= 0)) return undefined;
   return {
     fontSize,
-    lineHeight,
+    lineHeight: layoutLength(lineHeight),
+    emptyLine: layoutLength(emptyLine),
     textWidth: dish.clientWidth,
     mealHeader: header?.offsetHeight ?? 30,
     charWidth: charWidths(fontSize, style.fontFamily || TEXT_FAMILY, measuresAll),
@@ -190,6 +204,7 @@ export function sameMetrics(a: DishMetrics, b: DishMetrics): boolean {
   return (
     Math.abs(a.fontSize - b.fontSize) < 0.01 &&
     Math.abs(a.lineHeight - b.lineHeight) < 0.01 &&
+    Math.abs(a.emptyLine - b.emptyLine) < 0.01 &&
     Math.abs(a.textWidth - b.textWidth) < 0.5 &&
     Math.abs(a.mealHeader - b.mealHeader) < 0.5 &&
     a.measuresAll === b.measuresAll
