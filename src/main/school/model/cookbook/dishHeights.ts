@@ -63,8 +63,9 @@ export function lineCount(text: string, width: number, charWidth: CharWidth): nu
     } else {
       char = text[i] as string;
     }
+    const breakable = previous >= 0 && !NO_LINE_START.has(code) && !NO_LINE_END.has(previous);
+    if (breakable) widthBeforeBreak = used;
     const w = charWidth(char, code);
-    if (previous >= 0 && !NO_LINE_START.has(code) && !NO_LINE_END.has(previous)) widthBeforeBreak = used;
     previous = code;
     // A space at a line's end hangs: it never moves text to the next line.
     if (used + w > width + FIT_SLACK && code !== SPACE && used > 0) {
@@ -184,7 +185,10 @@ export function metricsOf(
   if (!line || !foods || dish.clientWidth === 0) return undefined;
   const style = getComputedStyle(line);
   const fontSize = parseFloat(style.fontSize);
-  const lineHeight = parseFloat(style.lineHeight);
+  // As laid out: some engines give a line the whole px below its line height.
+  const styled = parseFloat(style.lineHeight);
+  const laidOut = line.getBoundingClientRect().height;
+  const lineHeight = laidOut > 0 && styled > 0 ? laidOut / Math.max(1, Math.round(laidOut / styled)) : styled;
   // Its em is the text size as written: larger system text grows the lines' text, not this.
   const emptyLine = parseFloat(getComputedStyle(foods).minHeight);
   if (!(fontSize > 0) || !(lineHeight > 0) || !(emptyLine >= 0)) return undefined;
