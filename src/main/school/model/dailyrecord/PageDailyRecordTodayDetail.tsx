@@ -1,23 +1,16 @@
 import './PageDailyRecordTodayDetail.css';
 
-import { Component, createRef } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { useNavigator } from '../../../../platform/navigator';
 import { LogUtils } from '../../../../utils/log/LogUtils';
 import { cutServerText } from '../../../../utils/text/serverText';
-import {
-  optionRows,
-  prepareTextMeasurer,
-  screenLogicalWidth,
-} from '../../../../utils/widget/DailyRecordListItem';
-import { ProgressiveList, whenIdle } from '../../../../utils/widget/ProgressiveList';
+import { prepareTextMeasurer, screenLogicalWidth } from '../../../../utils/widget/DailyRecordListItem';
+import { whenIdle } from '../../../../utils/widget/ProgressiveList';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
-import { entryTime, generateChildStringList } from './dailyRecordData';
 import {
   BabyHeaderBand,
   cardHeight,
-  DailyRecordCardList,
   DailyRecordEmptyState,
   DailyRecordImages,
   DailyRecordPageFrame,
@@ -27,111 +20,38 @@ import {
 } from './dailyRecordPieces';
 import type { TodayDetailDeps } from './DailyRecordTodayDetailBody';
 import { DailyRecordTodayDetailBody } from './DailyRecordTodayDetailBody';
-import { fillEntryCard } from './entryCard';
+import { EntryCardList } from './entryCardList';
 import { PageDailyRecordDataBoard } from './PageDailyRecordDataBoard';
 
 const EMPTY_TEXT = '暂无记录内容';
 /** A card of one option row, px: what a card is taken to need until its own height is known. */
 const CARD_HEIGHT_GUESS = cardHeight(1);
-
-type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
-
-// An entry's option lines laid out once per text and screen width, for its height while it waits and
-// then for its card; entries of a day mostly repeat a few texts.
-const layouts = new Map<string, EntryLayout>();
-const LAYOUTS_KEPT = 4096;
-
-function entryLayout(babyRecordData: string | undefined, width: number): EntryLayout {
-  const key = `${width}|${babyRecordData ?? ''}`;
-  const known = layouts.get(key);
-  if (known) return known;
-  const lines = generateChildStringList(babyRecordData);
-  const layout = { lines, rows: lines.length > 0 ? optionRows(lines, width) : [] };
-  if (layouts.size >= LAYOUTS_KEPT) layouts.clear();
-  layouts.set(key, layout);
-  return layout;
-}
-/** The screens' worth of cards drawn with the answer; the rest follow while the page is idle. */
+/** The screens' worth of cards drawn with the answer; the rest follow in a few ms of each frame. */
 const FIRST_SCREENS = 1.25;
 
-type CardProps = Readonly<{
-  index: number;
-  count: number;
+type EntryCardsProps = Readonly<{
+  entries: readonly TodayRecordListItem[];
   width: number;
-  recordName: string | undefined;
-  recordLogo: string | undefined;
-  babyRecordTime: string | undefined;
-  babyRecordData: string | undefined;
+  firstHeight: number;
 }>;
 
-/** What a card's inside is drawn from. */
-const SHOWN = ['width', 'recordName', 'recordLogo', 'babyRecordTime', 'babyRecordData'] as const;
-
 /**
- * One entry card (list item `index` + 1 of `count`), its inside built as plain DOM (`fillEntryCard`);
- * built again only when what it shows changes, so a new answer of the same day costs next to nothing.
- * The list item says its place: a list drawn in steps has not all its items yet.
+ * The list of a day's entry cards. Its items are drawn as plain DOM (`EntryCardList`), not by
+ * components: the list element is the component's, its inside the drawer's.
  */
-class DailyRecordCard extends Component<CardProps> {
-  private readonly row = createRef<HTMLDivElement>();
-
-  override shouldComponentUpdate(next: CardProps): boolean {
-    const now = this.props;
-    return (Object.keys(next) as (keyof CardProps)[]).some((key) => next[key] !== now[key]);
-  }
-
-  override componentDidMount(): void {
-    this.fill();
-  }
-
-  override componentDidUpdate(previous: CardProps): void {
-    // A new place or list size changes only the list item's own attributes.
-    const now = this.props;
-    const same =
-      (previous.index === 0) === (now.index === 0) && SHOWN.every((key) => previous[key] === now[key]);
-    if (!same) this.fill();
-  }
-
-  private fill(): void {
-    const row = this.row.current;
-    if (!row) return;
-    const { index, width, recordName, recordLogo, babyRecordTime, babyRecordData } = this.props;
-    fillEntryCard(row, {
-      first: index === 0,
-      name: cutServerText(recordName) ?? '',
-      time: ` | ${entryTime(babyRecordTime)}`,
-      logo: recordLogo,
-      rows: entryLayout(babyRecordData, width).rows,
-    });
-  }
-
-  override render() {
-    const { index, count, width, babyRecordData } = this.props;
-    // The first card's picture reaches below it, so it is always drawn; off screen, the others keep
-    // their room and the browser skips drawing their inside.
-    if (index === 0) {
-      return (
-        <div
-          ref={this.row}
-          class="dr-card-row dr-card-row-first"
-          role="listitem"
-          aria-posinset={1}
-          aria-setsize={count}
-        />
-      );
-    }
-    const height = cardHeight(entryLayout(babyRecordData, width).rows.length);
-    return (
-      <div
-        ref={this.row}
-        class="dr-card-row dr-card-row-deferred"
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={count}
-        style={{ containIntrinsicSize: `auto ${height}px` }}
-      />
-    );
-  }
+function EntryCards({ entries, width, firstHeight }: EntryCardsProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const drawer = useRef<EntryCardList | undefined>(undefined);
+  // Before the browser paints, so the first screen comes with the answer.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    drawer.current ??= new EntryCardList(element, CARD_HEIGHT_GUESS);
+    drawer.current.show(entries, width, firstHeight);
+    // A change of the screen's height alone does not draw the cards again.
+  }, [entries, width]);
+  useLayoutEffect(() => () => drawer.current?.stop(), []);
+  return <div ref={list} class="dr-cards" role="list" aria-label="记录" />;
 }
 
 /** Props of the today detail screen: none in the app; tests pass what the body talks to. */
@@ -185,23 +105,6 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     );
   }
 
-  function renderDailyRecordList(index: number, key: string) {
-    const entry: TodayRecordListItem | undefined = body.todayRecordList[index];
-    if (!entry) return <></>;
-    return (
-      <DailyRecordCard
-        key={key}
-        index={index}
-        count={body.todayRecordList.length}
-        width={width}
-        recordName={entry.recordName}
-        recordLogo={entry.recordLogo}
-        babyRecordTime={entry.babyRecordTime}
-        babyRecordData={entry.babyRecordData}
-      />
-    );
-  }
-
   const width = screenLogicalWidth();
 
   function generateList() {
@@ -211,20 +114,7 @@ export function PageDailyRecordTodayDetail({ deps }: PageDailyRecordTodayDetailP
     return (
       <div class="dr-list">
         {header}
-        <DailyRecordCardList label="记录">
-          <ProgressiveList
-            count={list.length}
-            deps={[list, width]}
-            renderItem={renderDailyRecordList}
-            keyOf={(i) => list[i]?.babyRecordId?.toString()}
-            heightOf={(i) => {
-              const entry = list[i];
-              return entry ? cardHeight(entryLayout(entry.babyRecordData, width).rows.length) : 0;
-            }}
-            guess={CARD_HEIGHT_GUESS}
-            firstHeight={contentHeight * FIRST_SCREENS}
-          />
-        </DailyRecordCardList>
+        <EntryCards entries={list} width={width} firstHeight={contentHeight * FIRST_SCREENS} />
       </div>
     );
   }

@@ -1,0 +1,239 @@
+import { cutServerText } from '../../../../utils/text/serverText';
+import { optionRows } from '../../../../utils/widget/DailyRecordListItem';
+import { type FrameWork, workInFrames } from '../../../../utils/widget/frameBudget';
+import type { TodayRecordListItem } from './bean/TodayRecordListItem';
+import { entryTime, generateChildStringList } from './dailyRecordData';
+import { cardHeight } from './dailyRecordPieces';
+import { fillEntryCard } from './entryCard';
+
+// The cards of a day, drawn as plain DOM into their list: the first screen with the answer, the rest
+// from the top in a few ms of each frame, so every entry is in the page (for find in page and a screen
+// reader) soon after, and long before a parent could scroll to it. Cards not drawn yet wait in one room
+// below the drawn ones, as high as they will be, so a card drawn above the screen moves nothing on it.
+
+type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
+
+// An entry's option lines laid out once per text and screen width, for its height while it waits and
+// then for its card; entries of a day mostly repeat a few texts.
+const layouts = new Map<string, EntryLayout>();
+const LAYOUTS_KEPT = 4096;
+
+export function entryLayout(babyRecordData: string | undefined, width: number): EntryLayout {
+  const key = `${width}|${babyRecordData ?? ''}`;
+  const known = layouts.get(key);
+  if (known) return known;
+  const lines = generateChildStringList(babyRecordData);
+  const layout = { lines, rows: lines.length > 0 ? optionRows(lines, width) : [] };
+  if (layouts.size >= LAYOUTS_KEPT) layouts.clear();
+  layouts.set(key, layout);
+  return layout;
+}
+
+/** What a card shows, to tell whether a kept card must be filled again. */
+type Shown = Readonly<{
+  first: boolean;
+  width: number;
+  recordName: string | undefined;
+  recordLogo: string | undefined;
+  babyRecordTime: string | undefined;
+  babyRecordData: string | undefined;
+}>;
+
+type Row = { readonly element: HTMLElement; key: string; shown: Shown };
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return (
+    a.first === b.first &&
+    a.width === b.width &&
+    a.recordName === b.recordName &&
+    a.recordLogo === b.recordLogo &&
+    a.babyRecordTime === b.babyRecordTime &&
+    a.babyRecordData === b.babyRecordData
+  );
+}
+
+/** Items measured together between looks at the clock. */
+const MEASURE_RUN = 32;
+/** Cards built together between looks at the clock. */
+const BUILD_RUN = 4;
+
+/**
+ * Draws the cards of one day's entries into `list` (which nothing else draws into). Each answer goes to
+ * `show`; cards are known by their record id, so a card whose entry is unchanged is kept as it is.
+ */
+export class EntryCardList {
+  private rows: Row[] = [];
+  /** The keys of the drawn cards. */
+  private keys = new Set<string>();
+  private entries: readonly TodayRecordListItem[] = [];
+  private width = 0;
+  /** Each entry's card height, px; exact for entries before `measuredTo`, else a guess. */
+  private heights = new Float64Array(0);
+  private measuredTo = 0;
+  private readonly room: HTMLElement;
+  private work: FrameWork | undefined;
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly guess: number,
+  ) {
+    const room = document.createElement('div');
+    room.className = 'progressive-room';
+    room.setAttribute('aria-hidden', 'true');
+    this.room = room;
+  }
+
+  /** How many cards are in the page. */
+  get drawn(): number {
+    return this.rows.length;
+  }
+
+  /**
+   * Draws a new answer: the cards of the first `firstHeight` px (at least one) at once, or as many as
+   * the last answer had drawn if that is more (so what is on screen stays), and the rest after.
+   */
+  show(entries: readonly TodayRecordListItem[], width: number, firstHeight: number): void {
+    this.stop();
+    this.entries = entries;
+    this.width = width;
+    const count = entries.length;
+    this.heights = new Float64Array(count).fill(this.guess);
+    this.measuredTo = 0;
+    let first = 0;
+    for (let at = 0; first < count && (first === 0 || at < firstHeight); first++) at += this.measure(first);
+    const now = Math.min(count, Math.max(first, this.rows.length));
+    while (this.measuredTo < now) this.measure(this.measuredTo);
+
+    const kept = new Map<string, Row>();
+    for (const row of this.rows) if (!kept.has(row.key)) kept.set(row.key, row);
+    const rows: Row[] = [];
+    this.keys = new Set<string>();
+    for (let i = 0; i < now; i++) {
+      const key = this.keyOf(i);
+      const old = kept.get(key);
+      if (old) kept.delete(key);
+      rows.push(this.row(i, key, old));
+    }
+    // Cards of entries gone first, so the kept ones mostly stay where they are.
+    for (const row of kept.values()) row.element.remove();
+    this.rows = rows;
+    this.place();
+    this.fitRoom();
+    if (now < count) this.work = workInFrames((until) => this.step(until));
+  }
+
+  /** Stops drawing the rest. */
+  stop(): void {
+    this.work?.cancel();
+    this.work = undefined;
+  }
+
+  /** Entry `index`'s key: its record id, or its place if it has none or an earlier card has it. */
+  private keyOf(index: number): string {
+    const own = this.entries[index]?.babyRecordId?.toString();
+    const key = own === undefined || this.keys.has(own) ? `#${index}` : own;
+    this.keys.add(key);
+    return key;
+  }
+
+  private measure(index: number): number {
+    if (index < this.measuredTo) return this.heights[index] ?? 0;
+    const entry = this.entries[index];
+    const height = entry ? cardHeight(entryLayout(entry.babyRecordData, this.width).rows.length) : 0;
+    this.heights[index] = height;
+    this.measuredTo = index + 1;
+    return height;
+  }
+
+  /** The list item of entry `index`: `old` kept, and filled again only if what it shows changed. */
+  private row(index: number, key: string, old: Row | undefined): Row {
+    const entry = this.entries[index];
+    const shown: Shown = {
+      first: index === 0,
+      width: this.width,
+      recordName: entry?.recordName,
+      recordLogo: entry?.recordLogo,
+      babyRecordTime: entry?.babyRecordTime,
+      babyRecordData: entry?.babyRecordData,
+    };
+    const element = old?.element ?? document.createElement('div');
+    // The first card's picture reaches below it, so it is always drawn; off screen, the others keep
+    // their room and the browser skips drawing their inside.
+    const className = shown.first ? 'dr-card-row dr-card-row-first' : 'dr-card-row dr-card-row-deferred';
+    if (element.className !== className) element.className = className;
+    element.setAttribute('role', 'listitem');
+    element.setAttribute('aria-posinset', String(index + 1));
+    element.setAttribute('aria-setsize', String(this.entries.length));
+    element.style.containIntrinsicSize = shown.first ? '' : `auto ${this.heights[index] ?? 0}px`;
+    if (!old || !sameShown(old.shown, shown)) {
+      const layout = entryLayout(shown.babyRecordData, shown.width);
+      fillEntryCard(element, {
+        first: shown.first,
+        name: cutServerText(shown.recordName) ?? '',
+        time: ` | ${entryTime(shown.babyRecordTime)}`,
+        logo: shown.recordLogo,
+        rows: layout.rows,
+      });
+    }
+    if (old) {
+      old.key = key;
+      old.shown = shown;
+      return old;
+    }
+    return { element, key, shown };
+  }
+
+  /** Puts the drawn cards in order, then the room, moving only what is out of place. */
+  private place(): void {
+    let at = this.list.firstChild;
+    for (const { element } of this.rows) {
+      if (at === element) at = at.nextSibling;
+      else this.list.insertBefore(element, at);
+    }
+    if (at !== this.room) this.list.insertBefore(this.room, at);
+    else at = at.nextSibling;
+    while (at) {
+      const next: ChildNode | null = at.nextSibling;
+      at.remove();
+      at = next;
+    }
+  }
+
+  /** Sizes the room to what the cards not drawn yet take, or takes it away once all are drawn. */
+  private fitRoom(): void {
+    const count = this.entries.length;
+    if (this.rows.length >= count) {
+      this.room.remove();
+      return;
+    }
+    let height = 0;
+    for (let i = this.rows.length; i < count; i++) height += this.heights[i] ?? 0;
+    this.room.style.height = `${height}px`;
+  }
+
+  /** One frame's part of the rest: heights first (the room must be exact), then cards from the top. */
+  private step(until: number): boolean {
+    const count = this.entries.length;
+    while (this.measuredTo < count) {
+      const end = Math.min(count, this.measuredTo + MEASURE_RUN);
+      while (this.measuredTo < end) this.measure(this.measuredTo);
+      if (this.measuredTo < count && performance.now() >= until) {
+        this.fitRoom();
+        return false;
+      }
+    }
+    const cards = document.createDocumentFragment();
+    while (this.rows.length < count) {
+      const end = Math.min(count, this.rows.length + BUILD_RUN);
+      for (let i = this.rows.length; i < end; i++) {
+        const row = this.row(i, this.keyOf(i), undefined);
+        this.rows.push(row);
+        cards.appendChild(row.element);
+      }
+      if (performance.now() >= until) break;
+    }
+    this.list.insertBefore(cards, this.room);
+    this.fitRoom();
+    return this.rows.length >= count;
+  }
+}

@@ -1,0 +1,85 @@
+/** What drawing may take of each frame's main thread, ms; scrolling and the browser's own drawing need the rest. */
+export const FRAME_BUDGET_MS = 6;
+/** While the list is touched or flung, what drawing may take of a frame, ms. */
+export const SCROLL_BUDGET_MS = 2;
+/** A frame is waited for at most this long (a page in the background has none), ms. */
+const FRAME_WAIT_MS = 100;
+
+export type FrameWork = {
+  /** Stops the work; it is not called again. */
+  cancel(): void;
+};
+
+// One channel for every loop: a message is a task of its own, queued behind input and the next frame,
+// without the 4 ms floor that nested timers get.
+let channel: MessageChannel | undefined;
+const queued: (() => void)[] = [];
+
+function postTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => queued.shift()?.();
+  }
+  queued.push(run);
+  channel.port2.postMessage(undefined);
+}
+
+function nextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    run();
+  };
+  const timer = setTimeout(once, FRAME_WAIT_MS);
+  const frame = requestAnimationFrame(once);
+}
+
+/** How long after the last scroll or touch the list counts as still moving, ms. */
+const MOVING_MS = 200;
+const QUIET: AddEventListenerOptions = { capture: true, passive: true };
+
+/**
+ * Calls `step(until)` in tasks of their own until it returns true (all done), giving it at most a few
+ * ms of each frame in all (less while the page is scrolled or touched): once a frame's share is spent,
+ * the next frame is waited for. `step` works until the `performance.now()` time `until` and returns.
+ */
+export function workInFrames(step: (until: number) => boolean): FrameWork {
+  let stopped = false;
+  let spent = 0;
+  let movedAt = -Infinity;
+  const moved = () => {
+    movedAt = performance.now();
+  };
+  const budget = () => (performance.now() - movedAt < MOVING_MS ? SCROLL_BUDGET_MS : FRAME_BUDGET_MS);
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    document.removeEventListener('scroll', moved, QUIET);
+    document.removeEventListener('touchstart', moved, QUIET);
+  };
+  const run = () => {
+    if (stopped) return;
+    const start = performance.now();
+    const done = step(start + Math.max(0.5, budget() - spent));
+    spent += performance.now() - start;
+    if (done) stop();
+    if (stopped) return;
+    if (spent < budget()) postTask(run);
+    else
+      nextFrame(() => {
+        spent = 0;
+        postTask(run);
+      });
+  };
+  document.addEventListener('scroll', moved, QUIET);
+  document.addEventListener('touchstart', moved, QUIET);
+  postTask(run);
+  return { cancel: stop };
+}
