@@ -139,6 +139,32 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     expect(found).toBe(true);
   });
 
+  it('puts every entry’s text in the page soon after the first screen, with nothing scrolled', async () => {
+    const session = await open();
+    const { frame } = session;
+    await load(session);
+    await frame.waitForSelector('[data-testid=dr-entry]');
+    // Each card's first option line names its entry, in list order.
+    await frame.waitForFunction(
+      (n) => {
+        const cards = document.querySelectorAll('.dr-cards > [role=listitem]');
+        if (cards.length !== n) return false;
+        return [...cards].every(
+          (card, i) => card.querySelector('.record-list-item-text')?.textContent === `第几杯: 第${i + 1}杯`,
+        );
+      },
+      ENTRIES,
+      { timeout: 20_000 },
+    );
+    expect((await scrollOf(frame)).top).toBe(0);
+    expect(await frame.locator('.progressive-room').count()).toBe(0);
+    const found = await frame.evaluate(
+      (text) => (window as unknown as { find(text: string): boolean }).find(text),
+      `第${ENTRIES}杯`,
+    );
+    expect(found).toBe(true);
+  });
+
   it('keeps the scroll position when another answer of the same day arrives', async () => {
     const session = await open();
     const { frame } = session;

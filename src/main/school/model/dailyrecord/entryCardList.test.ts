@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { TodayRecordListItem } from './bean/TodayRecordListItem';
+import { cardHeight } from './dailyRecordPieces';
+import { EntryCardList } from './entryCardList';
+
+// The drawer of a day's cards, in a list of its own: what is drawn at once, what waits in the room and
+// how high, the order and places of the cards, and which cards a new answer keeps.
+
+const WIDTH = 390;
+const GUESS = cardHeight(1);
+/** Three cards of one option row reach past it. */
+const FIRST = 2.5 * GUESS;
+
+function entry(id: number | undefined, option = `第${id ?? 0}杯`, more: string[] = []): TodayRecordListItem {
+  const data = JSON.stringify({
+    recordSub: [option, ...more].map((optionName, i) => ({
+      subRecordId: i + 1,
+      subRecordName: i === 0 ? '第几杯' : `饮品${i}`,
+      optionName,
+    })),
+  });
+  return new TodayRecordListItem(2, '喝水', undefined, id, '2024-03-05 09:00:00', data);
+}
+
+const day = (n: number, from = 1) => Array.from({ length: n }, (_, i) => entry(from + i));
+
+let drawers: EntryCardList[] = [];
+function mount(): { list: HTMLElement; drawer: EntryCardList } {
+  const list = document.body.appendChild(document.createElement('div'));
+  const drawer = new EntryCardList(list, GUESS);
+  drawers.push(drawer);
+  return { list, drawer };
+}
+
+const items = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':scope > [role=listitem]')];
+const texts = (list: HTMLElement) =>
+  items(list).map((item) => item.querySelector('.record-list-item-text')?.textContent);
+const room = (list: HTMLElement) => list.querySelector<HTMLElement>(':scope > .progressive-room');
+const allDrawn = (list: HTMLElement, n: number) => waitFor(() => expect(items(list)).toHaveLength(n));
+
+describe('EntryCardList', () => {
+  afterEach(() => {
+    for (const drawer of drawers) drawer.stop();
+    drawers = [];
+    document.body.replaceChildren();
+  });
+
+  it('draws the first screen at once, the rest after it in order, keeping exact room meanwhile', async () => {
+    const { list, drawer } = mount();
+    // Entry 5 has two rows of option lines, so its room is not the guess.
+    const entries = day(40);
+    entries[4] = entry(5, '第5杯', ['温开水', '牛奶']);
+    drawer.show(entries, WIDTH, FIRST);
+    expect(texts(list)).toEqual(['第几杯: 第1杯', '第几杯: 第2杯', '第几杯: 第3杯']);
+    expect(list.lastElementChild).toBe(room(list));
+    await allDrawn(list, 40);
+    expect(room(list)).toBeNull();
+    expect(
+      items(list).map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]),
+    ).toEqual(Array.from({ length: 40 }, (_, i) => [String(i + 1), '40']));
+    expect(texts(list)[4]).toBe('第几杯: 第5杯');
+    expect(texts(list)[39]).toBe('第几杯: 第40杯');
+    // Only the first card is drawn whatever its place; the others keep their own height as their room.
+    expect(items(list).filter((item) => item.classList.contains('dr-card-row-first'))).toEqual([
+      items(list)[0],
+    ]);
+    const fifth = items(list)[4] as HTMLElement;
+    expect(fifth.style.containIntrinsicSize).toBe(`auto ${cardHeight(2)}px`);
+  });
+
+  it('keeps room for the cards not drawn yet as high as they will be', () => {
+    const { list, drawer } = mount();
+    const entries = day(10);
+    drawer.show(entries, WIDTH, FIRST);
+    // Before the heights are asked the room holds the guess; each card drawn later takes its own part.
+    const parts = items(list).map((item) => item.style.containIntrinsicSize);
+    expect(parts.slice(1)).toEqual([`auto ${GUESS}px`, `auto ${GUESS}px`]);
+    expect(parseFloat(room(list)?.style.height ?? '')).toBeCloseTo(7 * GUESS, 6);
+  });
+
+  it('keeps the cards of unchanged entries on a new answer, by record id, and draws as far as before', async () => {
+    const { list, drawer } = mount();
+    drawer.show(day(30), WIDTH, FIRST);
+    await allDrawn(list, 30);
+    const before = new Map(items(list).map((item, i) => [i + 1, item]));
+    const insides = new Map(items(list).map((item, i) => [i + 1, item.firstElementChild]));
+
+    // A new entry on top, entry 3 changed, entry 10 gone.
+    const next = [entry(100), ...day(30).filter((e) => Number(e.babyRecordId?.toString()) !== 10)];
+    next[3] = entry(3, '温开水');
+    drawer.show(next, WIDTH, FIRST);
+    expect(items(list)).toHaveLength(30);
+    expect(room(list)).toBeNull();
+    expect(texts(list).slice(0, 4)).toEqual([
+      '第几杯: 第100杯',
+      '第几杯: 第1杯',
+      '第几杯: 第2杯',
+      '第几杯: 温开水',
+    ]);
+    const after = items(list);
+    // Same element and same inside for an unchanged entry, now one place down.
+    expect(after[1]).toBe(before.get(1));
+    expect(after[2]?.firstElementChild).toBe(insides.get(2));
+    expect(after[2]?.getAttribute('aria-posinset')).toBe('3');
+    // No longer first: the decorative picture goes, and the card may be skipped off screen.
+    expect(after[1]?.classList.contains('dr-card-row-first')).toBe(false);
+    expect(after[1]?.querySelector('.dr-first-item-bg')).toBeNull();
+    expect(after[0]?.classList.contains('dr-card-row-first')).toBe(true);
+    expect(after[0]?.querySelector('.dr-first-item-bg')).not.toBeNull();
+    // A changed entry keeps its list item but gets a new inside.
+    expect(after[3]).toBe(before.get(3));
+    expect(after[3]?.firstElementChild).not.toBe(insides.get(3));
+    expect(after).not.toContain(before.get(10));
+    expect(after.every((item) => item.getAttribute('aria-setsize') === '30')).toBe(true);
+  });
+
+  it('draws a shorter answer whole and a longer one past where the last stopped', async () => {
+    const { list, drawer } = mount();
+    drawer.show(day(20), WIDTH, FIRST);
+    await allDrawn(list, 20);
+    drawer.show(day(2), WIDTH, FIRST);
+    expect(texts(list)).toEqual(['第几杯: 第1杯', '第几杯: 第2杯']);
+    expect(room(list)).toBeNull();
+    drawer.show(day(25), WIDTH, FIRST);
+    expect(items(list)).toHaveLength(3);
+    await allDrawn(list, 25);
+    expect(texts(list)[24]).toBe('第几杯: 第25杯');
+  });
+
+  it.each<[string, (number | undefined)[]]>([
+    ['repeated ids', [7, 7, 7, 8, 7]],
+    ['missing ids', [undefined, 1, undefined, undefined, 2]],
+  ])('draws every card of a day with %s, each in its place', async (_, ids) => {
+    const { list, drawer } = mount();
+    const entries = ids.map((id, i) => entry(id, `选项${i + 1}`));
+    drawer.show(entries, WIDTH, FIRST);
+    await allDrawn(list, ids.length);
+    const expected = ids.map((_, i) => `第几杯: 选项${i + 1}`);
+    expect(texts(list)).toEqual(expected);
+    // Again, reversed: nothing is lost or shown twice.
+    drawer.show([...entries].reverse(), WIDTH, FIRST);
+    await allDrawn(list, ids.length);
+    expect(texts(list)).toEqual([...expected].reverse());
+  });
+
+  it('draws nothing more once stopped', async () => {
+    const { list, drawer } = mount();
+    drawer.show(day(200), WIDTH, FIRST);
+    drawer.stop();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(items(list)).toHaveLength(3);
+  });
+});
