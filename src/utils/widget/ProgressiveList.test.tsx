@@ -2,7 +2,7 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ProgressiveList } from './ProgressiveList';
+import { ProgressiveItems, useProgressiveDrawing } from './ProgressiveList';
 
 // jsdom has no idle callback: the list starts its slices on a timer and goes on one task after another.
 
@@ -15,16 +15,14 @@ function List({
   deps: unknown[];
   heightOf?: (i: number) => number;
 }) {
+  const plan = useProgressiveDrawing({ count, deps, heightOf, guess: 100, firstHeight: 450 });
   return (
     <div class="list">
-      <ProgressiveList
-        count={count}
+      <ProgressiveItems
+        segments={plan.segments(0, count)}
         deps={deps}
-        heightOf={heightOf}
-        guess={100}
-        firstHeight={450}
         keyOf={(i) => String(i)}
-        renderItem={(i, key) => (
+        render={(i, key) => (
           <div class="item" key={key}>
             {`${String(deps[0])}-${i}`}
           </div>
@@ -43,7 +41,7 @@ const rooms = (root: Element) =>
 
 const all = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `${tag}-${i}`);
 
-describe('ProgressiveList', () => {
+describe('useProgressiveDrawing with ProgressiveItems', () => {
   afterEach(cleanup);
 
   it('draws the first screen at once, keeps room for the rest, and draws the rest in order', async () => {

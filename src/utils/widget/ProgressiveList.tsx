@@ -13,8 +13,6 @@ const IDLE_WAIT_MS = 100;
  * the frame, and four a slice made frames of a fling half again as long for little more reached.
  */
 const BLOCK = 2;
-/** Blocks of a long list drawn again together, at most. */
-const CHUNK_BLOCKS = 16;
 
 export type IdleHandle = { cancel(): void };
 
@@ -145,63 +143,4 @@ export function ProgressiveItems({ segments, deps, render, keyOf }: ItemsProps):
       )}
     </>
   );
-}
-
-type ChunkProps = ItemsProps & Readonly<{ shape: string }>;
-
-/** Some blocks of a long list, drawn again only when one of them is drawn or what they depend on changes. */
-class Chunk extends Component<ChunkProps> {
-  override shouldComponentUpdate(next: ChunkProps): boolean {
-    return next.shape !== this.props.shape || !sameDeps(next.deps, this.props.deps);
-  }
-
-  override render(): ComponentChildren {
-    return <ProgressiveItems {...this.props} />;
-  }
-}
-
-export type ProgressiveListProps = ProgressiveOptions &
-  Readonly<{
-    /** The item at `index`, with the key to give it. */
-    renderItem: (index: number, key: string) => VNode;
-    /** The item's own key (say, its record id), if it has one. */
-    keyOf: (index: number) => string | undefined;
-  }>;
-
-/**
- * A long list drawn progressively (`useProgressiveDrawing`), in chunks that a new slice leaves alone
- * unless it draws in them, so each slice costs only its own items.
- */
-export function ProgressiveList({ renderItem, keyOf, ...options }: ProgressiveListProps) {
-  const plan = useProgressiveDrawing(options);
-  const chunk = plan.block * CHUNK_BLOCKS;
-  const chunks: VNode[] = [];
-  // Chunks with nothing drawn yet wait together in one room.
-  let room = 0;
-  let roomFrom = 0;
-  for (let from = 0; from < plan.count; from += chunk) {
-    const to = Math.min(plan.count, from + chunk);
-    // Read without making its segments: a long day has thousands of items, few drawn with the answer.
-    if (!plan.anyDrawn(from, to)) {
-      if (room === 0) roomFrom = from;
-      room += plan.heightOfRange(from, to);
-      continue;
-    }
-    const segments = plan.segments(from, to);
-    if (room > 0) chunks.push(<Room key={`r${roomFrom}`} height={room} />);
-    room = 0;
-    const shape = segments.map((s) => `${s.drawn ? 'd' : 'r'}${s.from}:${s.height}`).join(',');
-    chunks.push(
-      <Chunk
-        key={from}
-        shape={shape}
-        segments={segments}
-        deps={options.deps}
-        render={renderItem}
-        keyOf={keyOf}
-      />,
-    );
-  }
-  if (room > 0) chunks.push(<Room key={`r${roomFrom}`} height={room} />);
-  return <>{chunks}</>;
 }

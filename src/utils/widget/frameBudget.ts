@@ -1,5 +1,5 @@
 /** What drawing may take of each frame's main thread, ms; scrolling and the browser's own drawing need the rest. */
-export const FRAME_BUDGET_MS = 6;
+export const FRAME_BUDGET_MS = 10;
 /** While the list is touched or flung, what drawing may take of a frame, ms. */
 export const SCROLL_BUDGET_MS = 2;
 /** A frame is waited for at most this long (a page in the background has none), ms. */
