@@ -21,7 +21,7 @@ const TODAY = new Date('2024-03-06T10:00:00+08:00');
 const SCHOOL_DAY = '2024-03-05';
 const ENTRIES = 600;
 const SCROLLER = '.dr-today-detail .pull-to-refresh';
-const CARD = '.dr-today-detail .dr-cards > [role=listitem]';
+const CARD = '.dr-today-detail .dr-cards .dr-card-row';
 
 /** A day of `ENTRIES` entries; entry n's option names its number, so each card can be found by text. */
 function longDayBody(): string {
@@ -147,7 +147,7 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     // Each card's first option line names its entry, in list order.
     await frame.waitForFunction(
       (n) => {
-        const cards = document.querySelectorAll('.dr-cards > [role=listitem]');
+        const cards = document.querySelectorAll('.dr-cards .dr-card-row');
         if (cards.length !== n) return false;
         return [...cards].every(
           (card, i) => card.querySelector('.record-list-item-text')?.textContent === `第几杯: 第${i + 1}杯`,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { cardHeight } from './dailyRecordPieces';
-import { EntryCardList } from './entryCardList';
+import { EntryCardList, GROUP } from './entryCardList';
 
 // The drawer of a day's cards, in a list of its own: what is drawn at once, what waits in the room and
 // how high, the order and places of the cards, and which cards a new answer keeps.
@@ -35,7 +35,8 @@ function mount(): { list: HTMLElement; drawer: EntryCardList } {
   return { list, drawer };
 }
 
-const items = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':scope > [role=listitem]')];
+const items = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('.dr-card-row')];
+const groups = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':scope > .dr-card-group')];
 const texts = (list: HTMLElement) =>
   items(list).map((item) => item.querySelector('.record-list-item-text')?.textContent);
 const room = (list: HTMLElement) => list.querySelector<HTMLElement>(':scope > .progressive-room');
@@ -50,9 +51,9 @@ describe('EntryCardList', () => {
 
   it('draws the first screen at once, the rest after it in order, keeping exact room meanwhile', async () => {
     const { list, drawer } = mount();
-    // Entry 5 has two rows of option lines, so its room is not the guess.
+    // Entry 15 has two rows of option lines, so its group's room is not the guess.
     const entries = day(40);
-    entries[4] = entry(5, '第5杯', ['温开水', '牛奶']);
+    entries[14] = entry(15, '第15杯', ['温开水', '牛奶']);
     drawer.show(entries, WIDTH, FIRST);
     expect(texts(list)).toEqual(['第几杯: 第1杯', '第几杯: 第2杯', '第几杯: 第3杯']);
     expect(list.lastElementChild).toBe(room(list));
@@ -61,23 +62,33 @@ describe('EntryCardList', () => {
     expect(
       items(list).map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]),
     ).toEqual(Array.from({ length: 40 }, (_, i) => [String(i + 1), '40']));
-    expect(texts(list)[4]).toBe('第几杯: 第5杯');
+    expect(texts(list)[14]).toBe('第几杯: 第15杯');
     expect(texts(list)[39]).toBe('第几杯: 第40杯');
-    // Only the first card is drawn whatever its place; the others keep their own height as their room.
     expect(items(list).filter((item) => item.classList.contains('dr-card-row-first'))).toEqual([
       items(list)[0],
     ]);
-    const fifth = items(list)[4] as HTMLElement;
-    expect(fifth.style.containIntrinsicSize).toBe(`auto ${cardHeight(2)}px`);
+    // In groups, in order; the first is always drawn, the others keep their cards' own heights as room.
+    expect(groups(list).map((group) => group.children.length)).toEqual([GROUP, GROUP, GROUP, GROUP]);
+    expect(groups(list).flatMap((group) => [...group.children])).toEqual(items(list));
+    expect(groups(list).map((group) => group.classList.contains('dr-card-group-deferred'))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const rooms = groups(list).map((group) => group.style.containIntrinsicSize);
+    expect(rooms[0]).toBe('');
+    const heights = rooms.slice(1).map((room) => Number(/^auto ([\d.]+)px$/.exec(room)?.[1]));
+    [9 * GUESS + cardHeight(2), 10 * GUESS, 10 * GUESS].forEach((height, k) =>
+      expect(heights[k]).toBeCloseTo(height, 6),
+    );
   });
 
   it('keeps room for the cards not drawn yet as high as they will be', () => {
     const { list, drawer } = mount();
     const entries = day(10);
     drawer.show(entries, WIDTH, FIRST);
-    // Before the heights are asked the room holds the guess; each card drawn later takes its own part.
-    const parts = items(list).map((item) => item.style.containIntrinsicSize);
-    expect(parts.slice(1)).toEqual([`auto ${GUESS}px`, `auto ${GUESS}px`]);
+    // Before the heights are asked the room holds the guess.
     expect(parseFloat(room(list)?.style.height ?? '')).toBeCloseTo(7 * GUESS, 6);
   });
 
@@ -115,6 +126,8 @@ describe('EntryCardList', () => {
     expect(after[3]?.firstElementChild).not.toBe(insides.get(3));
     expect(after).not.toContain(before.get(10));
     expect(after.every((item) => item.getAttribute('aria-setsize') === '30')).toBe(true);
+    expect(groups(list).map((group) => group.children.length)).toEqual([GROUP, GROUP, GROUP]);
+    expect(groups(list).flatMap((group) => [...group.children])).toEqual(after);
   });
 
   it('draws a shorter answer whole and a longer one past where the last stopped', async () => {

@@ -54,16 +54,25 @@ function sameShown(a: Shown, b: Shown): boolean {
 
 /** Items measured together between looks at the clock. */
 const MEASURE_RUN = 32;
-/** Cards built together between looks at the clock. */
-const BUILD_RUN = 4;
+/**
+ * Cards in one group. Off screen, the browser skips drawing a group's inside (`content-visibility`);
+ * it must watch each such box for the screen every frame of a scroll, which for a thousand single cards
+ * took more of a frame than drawing the cards that came into view.
+ */
+export const GROUP = 10;
 
 /**
- * Draws the cards of one day's entries into `list` (which nothing else draws into). Each answer goes to
- * `show`; cards are known by their record id, so a card whose entry is unchanged is kept as it is.
+ * Draws the cards of one day's entries into `list` (which nothing else draws into), in groups of
+ * `GROUP`. Each answer goes to `show`; cards are known by their record id, so a card whose entry is
+ * unchanged is kept as it is.
  */
 export class EntryCardList {
+  /** The cards in the page, in list order. */
   private rows: Row[] = [];
-  /** The keys of the drawn cards. */
+  /** The cards of the next group, built but not in the page yet. */
+  private pending: Row[] = [];
+  private groups: HTMLElement[] = [];
+  /** The keys of the cards built for this answer. */
   private keys = new Set<string>();
   private entries: readonly TodayRecordListItem[] = [];
   private width = 0;
@@ -101,13 +110,17 @@ export class EntryCardList {
     this.measuredTo = 0;
     let first = 0;
     for (let at = 0; first < count && (first === 0 || at < firstHeight); first++) at += this.measure(first);
-    const now = Math.min(count, Math.max(first, this.rows.length));
+    const before = this.rows.length;
+    // Only the first group takes cards once it is in the page, so a later one is drawn whole.
+    const whole = before > GROUP ? Math.ceil(before / GROUP) * GROUP : before;
+    const now = Math.min(count, Math.max(first, whole));
     while (this.measuredTo < now) this.measure(this.measuredTo);
 
     const kept = new Map<string, Row>();
     for (const row of this.rows) if (!kept.has(row.key)) kept.set(row.key, row);
     const rows: Row[] = [];
     this.keys = new Set<string>();
+    this.pending = [];
     for (let i = 0; i < now; i++) {
       const key = this.keyOf(i);
       const old = kept.get(key);
@@ -157,14 +170,11 @@ export class EntryCardList {
       babyRecordData: entry?.babyRecordData,
     };
     const element = old?.element ?? document.createElement('div');
-    // The first card's picture reaches below it, so it is always drawn; off screen, the others keep
-    // their room and the browser skips drawing their inside.
-    const className = shown.first ? 'dr-card-row dr-card-row-first' : 'dr-card-row dr-card-row-deferred';
+    const className = shown.first ? 'dr-card-row dr-card-row-first' : 'dr-card-row';
     if (element.className !== className) element.className = className;
     element.setAttribute('role', 'listitem');
     element.setAttribute('aria-posinset', String(index + 1));
     element.setAttribute('aria-setsize', String(this.entries.length));
-    element.style.containIntrinsicSize = shown.first ? '' : `auto ${this.heights[index] ?? 0}px`;
     if (!old || !sameShown(old.shown, shown)) {
       const layout = entryLayout(shown.babyRecordData, shown.width);
       fillEntryCard(element, {
@@ -183,20 +193,39 @@ export class EntryCardList {
     return { element, key, shown };
   }
 
-  /** Puts the drawn cards in order, then the room, moving only what is out of place. */
+  /**
+   * Group `k` of the cards from `from`: the first is always drawn (its first card's picture reaches
+   * below it); off screen, a later one keeps the room its cards take and its inside is not drawn.
+   */
+  private group(k: number, from: number, to: number): HTMLElement {
+    let group = this.groups[k];
+    if (!group) {
+      group = document.createElement('div');
+      group.className = k === 0 ? 'dr-card-group' : 'dr-card-group dr-card-group-deferred';
+      this.groups[k] = group;
+    }
+    if (k > 0) {
+      let height = 0;
+      for (let i = from; i < to; i++) height += this.heights[i] ?? 0;
+      group.style.containIntrinsicSize = `auto ${height}px`;
+    }
+    return group;
+  }
+
+  /** Puts the drawn cards in their groups in order, then the room, moving only what is out of place. */
   private place(): void {
-    let at = this.list.firstChild;
-    for (const { element } of this.rows) {
-      if (at === element) at = at.nextSibling;
-      else this.list.insertBefore(element, at);
+    const groups = Math.ceil(this.rows.length / GROUP);
+    for (let k = 0; k < groups; k++) {
+      const from = k * GROUP;
+      const to = Math.min(this.rows.length, from + GROUP);
+      const group = this.group(k, from, to);
+      fit(
+        group,
+        this.rows.slice(from, to).map((row) => row.element),
+      );
     }
-    if (at !== this.room) this.list.insertBefore(this.room, at);
-    else at = at.nextSibling;
-    while (at) {
-      const next: ChildNode | null = at.nextSibling;
-      at.remove();
-      at = next;
-    }
+    this.groups.length = groups;
+    fit(this.list, [...this.groups, this.room]);
   }
 
   /** Sizes the room to what the cards not drawn yet take, or takes it away once all are drawn. */
@@ -211,7 +240,10 @@ export class EntryCardList {
     this.room.style.height = `${height}px`;
   }
 
-  /** One frame's part of the rest: heights first (the room must be exact), then cards from the top. */
+  /**
+   * One frame's part of the rest: heights first (the room must be exact), then cards from the top. A
+   * group goes into the page once it is whole; the first takes its cards as they come.
+   */
   private step(until: number): boolean {
     const count = this.entries.length;
     while (this.measuredTo < count) {
@@ -222,18 +254,38 @@ export class EntryCardList {
         return false;
       }
     }
-    const cards = document.createDocumentFragment();
-    while (this.rows.length < count) {
-      const end = Math.min(count, this.rows.length + BUILD_RUN);
-      for (let i = this.rows.length; i < end; i++) {
-        const row = this.row(i, this.keyOf(i), undefined);
-        this.rows.push(row);
-        cards.appendChild(row.element);
+    let added = false;
+    while (this.rows.length + this.pending.length < count) {
+      const i = this.rows.length + this.pending.length;
+      this.pending.push(this.row(i, this.keyOf(i), undefined));
+      const from = this.rows.length;
+      const k = Math.floor(from / GROUP);
+      const full = this.pending.length + (from - k * GROUP) >= GROUP || i + 1 >= count;
+      if (k === 0 || full) {
+        const group = this.group(k, k * GROUP, from + this.pending.length);
+        for (const row of this.pending) group.appendChild(row.element);
+        this.rows.push(...this.pending);
+        this.pending = [];
+        if (!group.isConnected) this.list.insertBefore(group, this.room);
+        added = true;
       }
       if (performance.now() >= until) break;
     }
-    this.list.insertBefore(cards, this.room);
-    this.fitRoom();
+    if (added) this.fitRoom();
     return this.rows.length >= count;
+  }
+}
+
+/** Makes `parent`'s children `children`, in order, moving only what is out of place. */
+function fit(parent: HTMLElement, children: readonly HTMLElement[]): void {
+  let at = parent.firstChild;
+  for (const child of children) {
+    if (at === child) at = at.nextSibling;
+    else parent.insertBefore(child, at);
+  }
+  while (at) {
+    const next: ChildNode | null = at.nextSibling;
+    at.remove();
+    at = next;
   }
 }
