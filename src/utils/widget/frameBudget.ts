@@ -1,7 +1,14 @@
-/** What drawing may take of each frame's main thread, ms; scrolling and the browser's own drawing need the rest. */
-export const FRAME_BUDGET_MS = 10;
-/** While the list is touched or flung, what drawing may take of a frame, ms. */
-export const SCROLL_BUDGET_MS = 2;
+/**
+ * What drawing may take of each frame's main thread, ms; the browser's own drawing needs the rest. Each
+ * frame that takes new cards costs the browser some ms of its own, whatever their number, so fewer and
+ * fuller frames draw a long day sooner.
+ */
+const FRAME_BUDGET_MS = 10;
+/**
+ * While the page is touched or scrolled, drawing waits: a fling's frames already draw the cards that
+ * come into view, and building more beside them made twice as many frames over 50 ms.
+ */
+const MOVING_BUDGET_MS = 0;
 /** A frame is waited for at most this long (a page in the background has none), ms. */
 const FRAME_WAIT_MS = 100;
 
@@ -47,8 +54,9 @@ const QUIET: AddEventListenerOptions = { capture: true, passive: true };
 
 /**
  * Calls `step(until)` in tasks of their own until it returns true (all done), giving it at most a few
- * ms of each frame in all (less while the page is scrolled or touched): once a frame's share is spent,
- * the next frame is waited for. `step` works until the `performance.now()` time `until` and returns.
+ * ms of each frame in all, and none while the page is scrolled or touched: once a frame's share is
+ * spent, the next frame is waited for. `step` works until the `performance.now()` time `until` and
+ * returns.
  */
 export function workInFrames(step: (until: number) => boolean): FrameWork {
   let stopped = false;
@@ -57,26 +65,31 @@ export function workInFrames(step: (until: number) => boolean): FrameWork {
   const moved = () => {
     movedAt = performance.now();
   };
-  const budget = () => (performance.now() - movedAt < MOVING_MS ? SCROLL_BUDGET_MS : FRAME_BUDGET_MS);
+  const budget = () => (performance.now() - movedAt < MOVING_MS ? MOVING_BUDGET_MS : FRAME_BUDGET_MS);
   const stop = () => {
     if (stopped) return;
     stopped = true;
     document.removeEventListener('scroll', moved, QUIET);
     document.removeEventListener('touchstart', moved, QUIET);
   };
+  const inNextFrame = () =>
+    nextFrame(() => {
+      spent = 0;
+      postTask(run);
+    });
   const run = () => {
     if (stopped) return;
+    if (budget() <= spent) {
+      inNextFrame();
+      return;
+    }
     const start = performance.now();
     const done = step(start + Math.max(0.5, budget() - spent));
     spent += performance.now() - start;
     if (done) stop();
     if (stopped) return;
     if (spent < budget()) postTask(run);
-    else
-      nextFrame(() => {
-        spent = 0;
-        postTask(run);
-      });
+    else inNextFrame();
   };
   document.addEventListener('scroll', moved, QUIET);
   document.addEventListener('touchstart', moved, QUIET);
