@@ -177,7 +177,10 @@ describe.each(ENGINES)('accessibility in %s', (engine) => {
       // Counted in one go: a long day goes on drawing cards after its first screen.
       const { cards, items } = await frame.evaluate(() => ({
         cards: document.querySelectorAll('.dr-today-detail .dr-card').length,
-        items: document.querySelectorAll('[role="list"][aria-label="记录"] > [role="listitem"]').length,
+        // Items of the list whose nearest list is it (a long day's cards sit in plain groups).
+        items: [...document.querySelectorAll('[role="listitem"]')].filter(
+          (item) => item.parentElement?.closest('[role="list"]')?.getAttribute('aria-label') === '记录',
+        ).length,
       }));
       expect(cards).toBeGreaterThan(0);
       expect(items).toBe(cards);
