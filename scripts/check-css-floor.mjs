@@ -19,7 +19,7 @@ const ENHANCEMENTS = new Map([
   ['css-content-visibility', 'what is off screen is drawn all the same'],
   [
     'css-containment',
-    'only where content-visibility is: a menu part laid out for good keeps how it was drawn',
+    'only where content-visibility is: a menu part laid out for good keeps how it was drawn, a day’s card lies as a skipped one would',
   ],
   ['css-focus-visible', 'the :focus rules ring every focus, the keyboard’s among them'],
 ]);
