@@ -1,42 +1,52 @@
 // @vitest-environment jsdom
-import { waitFor } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { workInFrames } from './frameBudget';
 
 // The drawing loop: steps until its work says it is done, none after it is cancelled, none while the
-// page is being scrolled.
+// page is being scrolled. On fake timers (without a message channel the loop's tasks are timers), so
+// no test depends on how busy the machine is.
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+beforeAll(() => vi.stubGlobal('MessageChannel', undefined));
+afterAll(() => vi.unstubAllGlobals());
 
 describe('workInFrames', () => {
-  it('steps with a time to stop by until the work is done, then no more', async () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('steps with a time to stop by until the work is done, then no more', () => {
     const untils: number[] = [];
     workInFrames((until) => {
       untils.push(until - performance.now());
       return untils.length === 5;
     });
-    await waitFor(() => expect(untils).toHaveLength(5));
-    await pause(50);
+    vi.advanceTimersByTime(1000);
+    expect(untils).toHaveLength(5);
+    vi.advanceTimersByTime(1000);
     expect(untils).toHaveLength(5);
     // Each step is told to stop within a frame's share.
     expect(untils.every((left) => left > 0 && left <= 10)).toBe(true);
   });
 
-  it('steps no more once cancelled', async () => {
+  it('steps no more once cancelled', () => {
     let steps = 0;
     const work = workInFrames(() => {
       steps++;
       return false;
     });
-    await waitFor(() => expect(steps).toBeGreaterThan(0));
+    vi.advanceTimersByTime(100);
+    expect(steps).toBeGreaterThan(0);
     work.cancel();
     const at = steps;
-    await pause(50);
+    vi.advanceTimersByTime(1000);
     expect(steps).toBe(at);
   });
 
-  it('waits while the page is scrolled and goes on after', async () => {
+  it('waits while the page is scrolled and goes on after', () => {
     let steps = 0;
     const scroller = document.body.appendChild(document.createElement('div'));
     const work = workInFrames(() => {
@@ -44,9 +54,13 @@ describe('workInFrames', () => {
       return false;
     });
     scroller.dispatchEvent(new Event('scroll'));
-    await pause(100);
+    vi.advanceTimersByTime(150);
     expect(steps).toBe(0);
-    await waitFor(() => expect(steps).toBeGreaterThan(0));
+    scroller.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    vi.advanceTimersByTime(150);
+    expect(steps).toBe(0);
+    vi.advanceTimersByTime(200);
+    expect(steps).toBeGreaterThan(0);
     work.cancel();
   });
 });
