@@ -98,6 +98,11 @@ describe('EntryCardList', () => {
     await allDrawn(list, 30);
     const before = new Map(items(list).map((item, i) => [i + 1, item]));
     const insides = new Map(items(list).map((item, i) => [i + 1, item.firstElementChild]));
+    // The same answer again keeps every card and group as it is.
+    const boxes = groups(list);
+    drawer.show(day(30), WIDTH, FIRST);
+    expect(groups(list)).toEqual(boxes);
+    expect(items(list)).toEqual([...before.values()]);
 
     // A new entry on top, entry 3 changed, entry 10 gone.
     const next = [entry(100), ...day(30).filter((e) => Number(e.babyRecordId?.toString()) !== 10)];
@@ -128,12 +133,29 @@ describe('EntryCardList', () => {
     expect(after.every((item) => item.getAttribute('aria-setsize') === '30')).toBe(true);
     expect(groups(list).map((group) => group.children.length)).toEqual([GROUP, GROUP, GROUP]);
     expect(groups(list).flatMap((group) => [...group.children])).toEqual(after);
+    // Groups whose cards stay stay too (the new entry and the one gone are both in the first).
+    expect(groups(list)).toEqual(boxes);
+    // A skipped group keeps the size it was last drawn at, so one whose cards change is a new box.
+    drawer.show(next.slice(1), WIDTH, FIRST);
+    expect(groups(list)[0]).toBe(boxes[0]);
+    expect(
+      groups(list)
+        .slice(1)
+        .some((group) => boxes.includes(group)),
+    ).toBe(false);
+    expect(groups(list).flatMap((group) => [...group.children])).toEqual(after.slice(1));
   });
 
   it('draws a shorter answer whole and a longer one past where the last stopped', async () => {
     const { list, drawer } = mount();
     drawer.show(day(20), WIDTH, FIRST);
     await allDrawn(list, 20);
+    // The last card gone: the group it was in is a new box, sized for the cards left.
+    const [, last] = groups(list);
+    drawer.show(day(19), WIDTH, FIRST);
+    expect(groups(list)).toHaveLength(2);
+    expect(groups(list)[1]).not.toBe(last);
+    expect(groups(list)[1]?.children).toHaveLength(9);
     drawer.show(day(2), WIDTH, FIRST);
     expect(texts(list)).toEqual(['第几杯: 第1杯', '第几杯: 第2杯']);
     expect(room(list)).toBeNull();

@@ -71,7 +71,7 @@ export class EntryCardList {
   private rows: Row[] = [];
   /** The cards of the next group, built but not in the page yet. */
   private pending: Row[] = [];
-  private groups: HTMLElement[] = [];
+  private groups: (HTMLElement | undefined)[] = [];
   /** The keys of the cards built for this answer. */
   private keys = new Set<string>();
   private entries: readonly TodayRecordListItem[] = [];
@@ -127,8 +127,8 @@ export class EntryCardList {
       if (old) kept.delete(key);
       rows.push(this.row(i, key, old));
     }
-    // Cards of entries gone first, so the kept ones mostly stay where they are.
-    for (const row of kept.values()) row.element.remove();
+    // Cards of entries gone are left where they are: placing the others takes them out, after telling
+    // which groups changed.
     this.rows = rows;
     this.place();
     this.fitRoom();
@@ -215,17 +215,20 @@ export class EntryCardList {
   /** Puts the drawn cards in their groups in order, then the room, moving only what is out of place. */
   private place(): void {
     const groups = Math.ceil(this.rows.length / GROUP);
+    const cardsOf = (k: number) =>
+      this.rows.slice(k * GROUP, Math.min(this.rows.length, (k + 1) * GROUP)).map((row) => row.element);
+    // A group skipped off screen keeps the size it was last drawn at: one whose cards change gets a new
+    // box, which takes the size its cards will have. Told before any card moves.
+    for (let k = 1; k < groups; k++) {
+      const old = this.groups[k];
+      if (old && !holds(old, cardsOf(k))) this.groups[k] = undefined;
+    }
     for (let k = 0; k < groups; k++) {
       const from = k * GROUP;
-      const to = Math.min(this.rows.length, from + GROUP);
-      const group = this.group(k, from, to);
-      fit(
-        group,
-        this.rows.slice(from, to).map((row) => row.element),
-      );
+      fit(this.group(k, from, Math.min(this.rows.length, from + GROUP)), cardsOf(k));
     }
     this.groups.length = groups;
-    fit(this.list, [...this.groups, this.room]);
+    fit(this.list, [...(this.groups as HTMLElement[]), this.room]);
   }
 
   /** Sizes the room to what the cards not drawn yet take, or takes it away once all are drawn. */
@@ -274,6 +277,17 @@ export class EntryCardList {
     if (added) this.fitRoom();
     return this.rows.length >= count;
   }
+}
+
+/** Whether `parent`'s children are `children`, in order. */
+function holds(parent: HTMLElement, children: readonly HTMLElement[]): boolean {
+  if (parent.childElementCount !== children.length) return false;
+  let at = parent.firstElementChild;
+  for (const child of children) {
+    if (at !== child) return false;
+    at = at.nextElementSibling;
+  }
+  return true;
 }
 
 /** Makes `parent`'s children `children`, in order, moving only what is out of place. */
