@@ -53,7 +53,7 @@ const MOVING_MS = 200;
 const QUIET: AddEventListenerOptions = { capture: true, passive: true };
 
 /**
- * Calls `step(until)` in tasks of their own until it returns true (all done), giving it at most a few
+ * Calls `step(until)` in tasks of their own, from the next frame on, until it returns true (all done), giving it at most a few
  * ms of each frame in all, and none while the page is scrolled or touched: once a frame's share is
  * spent, the next frame is waited for. `step` works until the `performance.now()` time `until` and
  * returns.
@@ -93,6 +93,7 @@ export function workInFrames(step: (until: number) => boolean): FrameWork {
   };
   document.addEventListener('scroll', moved, QUIET);
   document.addEventListener('touchstart', moved, QUIET);
-  postTask(run);
+  // After the next frame: what the caller drew before asking is shown first.
+  inNextFrame();
   return { cancel: stop };
 }
