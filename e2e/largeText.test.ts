@@ -15,9 +15,9 @@ import { launchBrowser, type PhonePage } from './harness';
 const ZOOMS = [130, 150, 200] as const;
 const SHOT_DIR = process.env['SCREENSHOT_DIR'];
 
-// The design's own fixed-size lines: an entry's option lines are measured at the normal text size and
-// cut with an ellipsis inside their cells, whatever the system's text size.
-const FIXED_BY_DESIGN = '.record-list-item-text';
+// The design cuts an option line with an ellipsis only where it is longer than a whole row of the card,
+// at any text size; a line too long for half a row at the larger size takes a whole row instead.
+const WHOLE_ROW_OPTION_LINE = '.record-list-item-text';
 
 const STATES = [
   'daily records loaded',
@@ -55,7 +55,7 @@ type Trouble = { what: string; text: string; detail: string };
  * screen now: not hidden, not scrolled or folded out of sight, not covered by a sheet or a panel.
  */
 function textTrouble(frame: Frame): Promise<Trouble[]> {
-  return frame.evaluate((fixed) => {
+  return frame.evaluate((optionLine) => {
     const trouble: Trouble[] = [];
     const unseen = (el: Element) => {
       if (el.closest('[aria-hidden="true"], [inert], .kg-visually-hidden, .kg-announcer')) return true;
@@ -128,7 +128,13 @@ function textTrouble(frame: Frame): Promise<Trouble[]> {
       const cy = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
       const top = document.elementFromPoint(cx, cy);
       if (top && !(top === el || el.contains(top) || top.contains(el))) continue;
-      if (cut !== undefined && !el.closest(fixed)) cuts.push({ what: 'cut', text, detail: cut });
+      const wholeRowLine = (() => {
+        const line = el.closest(optionLine);
+        const cell = line?.parentElement;
+        const row = cell?.parentElement;
+        return !!row && cell!.getBoundingClientRect().width >= row.getBoundingClientRect().width - 1;
+      })();
+      if (cut !== undefined && !wholeRowLine) cuts.push({ what: 'cut', text, detail: cut });
       pieces.push({ el, text, box: seen });
     }
     trouble.push(...cuts);
@@ -152,7 +158,7 @@ function textTrouble(frame: Frame): Promise<Trouble[]> {
       }
     }
     return trouble;
-  }, FIXED_BY_DESIGN);
+  }, WHOLE_ROW_OPTION_LINE);
 }
 
 describe('large text: the host’s text zoom (Chromium only: text-size-adjust, the mobile autosizer’s multiplier, which WebKitGTK lacks)', () => {

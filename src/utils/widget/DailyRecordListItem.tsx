@@ -14,7 +14,7 @@ const FIT_EPSILON = 0.001;
 /** The size of a text laid out on one line, px. */
 export type TextSize = Readonly<{ width: number; height: number }>;
 
-/** Measures `text` laid out as one line in the option style (13 px, line height 1.2, text scale 1). */
+/** Measures `text` laid out as one line in the option style (13 px, line height 1.2, as drawn). */
 export type TextMeasurer = (text: string) => TextSize;
 
 /** One cell of the option list: a line and the width its box takes, px. */
@@ -32,14 +32,16 @@ function lineFontFamily(): string {
 }
 
 /**
- * Measures with a canvas in the font the page draws option lines in, at exactly 13 px (the system's text
- * size setting is not applied). Without a canvas (no DOM) every text measures zero wide. The font is
- * read from the page once, and each distinct text measured once.
+ * Measures with a canvas in the font the page draws option lines in, at 13 px times the system's text
+ * size (`optionTextScale`): a line that no longer fits half the card at a larger text size takes a whole
+ * row, instead of being cut to its first word. Without a canvas (no DOM) every text measures zero wide.
+ * The font is read from the page once, and each distinct text measured once.
  */
 export const canvasTextMeasurer: TextMeasurer = (text) => {
-  const height = LINE_FONT_SIZE * LINE_HEIGHT;
+  const scale = optionTextScale();
+  const height = LINE_FONT_SIZE * LINE_HEIGHT * scale;
   const known = measuredWidths.get(text);
-  if (known !== undefined) return { width: known, height };
+  if (known !== undefined) return { width: known * scale, height };
   if (canvasContext === undefined) {
     canvasContext =
       typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
@@ -52,7 +54,7 @@ export const canvasTextMeasurer: TextMeasurer = (text) => {
   const width = canvasContext.measureText(text).width;
   if (measuredWidths.size >= MEASURED_KEPT) measuredWidths.clear();
   measuredWidths.set(text, width);
-  return { width, height };
+  return { width: width * scale, height };
 };
 
 /**
@@ -64,6 +66,27 @@ export function prepareTextMeasurer(): void {
 }
 
 let screenWidth: number | undefined;
+let textScale: number | undefined;
+
+/**
+ * How much larger than 13 px the page draws an option line: above 1 where the host passes a larger
+ * system text size on as a text zoom (the layout widths stay). Read from the style once and again after
+ * each resize, like the width.
+ */
+export function optionTextScale(): number {
+  if (typeof document === 'undefined' || !document.body) return 1;
+  if (textScale === undefined) {
+    const probe = document.createElement('span');
+    probe.className = 'record-list-item-text';
+    probe.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(probe);
+    const size = parseFloat(getComputedStyle(probe).fontSize);
+    probe.remove();
+    textScale = size > 0 ? Math.max(1, size / LINE_FONT_SIZE) : 1;
+    window.addEventListener('resize', () => (textScale = undefined), { once: true });
+  }
+  return textScale;
+}
 
 /**
  * The screen's logical width in the browser, px. Read from the layout once and again after each resize:

@@ -1,5 +1,5 @@
 import { cutServerText } from '../../../../utils/text/serverText';
-import { optionRows } from '../../../../utils/widget/DailyRecordListItem';
+import { optionRows, optionTextScale } from '../../../../utils/widget/DailyRecordListItem';
 import { type FrameWork, workInFrames } from '../../../../utils/widget/frameBudget';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { entryTime, generateChildStringList } from './dailyRecordData';
@@ -13,13 +13,13 @@ import { fillEntryCard } from './entryCard';
 
 type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
 
-// An entry's option lines laid out once per text and screen width, for its height while it waits and
+// An entry's option lines laid out once per text, screen width and text size, for its height while it waits and
 // then for its card; entries of a day mostly repeat a few texts.
 const layouts = new Map<string, EntryLayout>();
 const LAYOUTS_KEPT = 4096;
 
 export function entryLayout(babyRecordData: string | undefined, width: number): EntryLayout {
-  const key = `${width}|${babyRecordData ?? ''}`;
+  const key = `${width}|${optionTextScale()}|${babyRecordData ?? ''}`;
   const known = layouts.get(key);
   if (known) return known;
   const lines = generateChildStringList(babyRecordData);
