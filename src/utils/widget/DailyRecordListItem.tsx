@@ -1,5 +1,7 @@
 import './DailyRecordListItem.css';
 
+import { textWidth, windowSize } from './textMeasure';
+
 /** Font size of an option line, px. */
 export const LINE_FONT_SIZE = 13;
 /** Line height of an option line, as a multiple of the font size. */
@@ -20,7 +22,6 @@ export type TextMeasurer = (text: string) => TextSize;
 /** One cell of the option list: a line and the width its box takes, px. */
 export type RecordLineCell = Readonly<{ line: string; width: number }>;
 
-let canvasContext: CanvasRenderingContext2D | null | undefined;
 let lineFont: string | undefined;
 // Option texts repeat from entry to entry ("喝水量: 150ml"): each distinct one is measured once.
 const measuredWidths = new Map<string, number>();
@@ -42,16 +43,9 @@ export const canvasTextMeasurer: TextMeasurer = (text) => {
   const height = LINE_FONT_SIZE * LINE_HEIGHT * scale;
   const known = measuredWidths.get(text);
   if (known !== undefined) return { width: known * scale, height };
-  if (canvasContext === undefined) {
-    canvasContext =
-      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  }
-  if (!canvasContext) return { width: 0, height };
-  if (lineFont === undefined) {
-    lineFont = `${LINE_FONT_SIZE}px ${lineFontFamily()}`;
-    canvasContext.font = lineFont;
-  }
-  const width = canvasContext.measureText(text).width;
+  lineFont ??= `${LINE_FONT_SIZE}px ${lineFontFamily()}`;
+  const width = textWidth(text, lineFont);
+  if (width === undefined) return { width: 0, height };
   if (measuredWidths.size >= MEASURED_KEPT) measuredWidths.clear();
   measuredWidths.set(text, width);
   return { width: width * scale, height };
@@ -65,7 +59,6 @@ export function prepareTextMeasurer(): void {
   canvasTextMeasurer('喝水量: 150ml');
 }
 
-let screenWidth: number | undefined;
 let textScale: number | undefined;
 
 /**
@@ -88,17 +81,9 @@ export function optionTextScale(): number {
   return textScale;
 }
 
-/**
- * The screen's logical width in the browser, px. Read from the layout once and again after each resize:
- * reading it while cards are being built would lay the page out once per card.
- */
+/** The screen's logical width in the browser, px, read once and again after each resize (`windowSize`). */
 export function screenLogicalWidth(): number {
-  if (typeof window === 'undefined') return 0;
-  if (screenWidth === undefined) {
-    screenWidth = document.documentElement.clientWidth || window.innerWidth;
-    window.addEventListener('resize', () => (screenWidth = undefined), { once: true });
-  }
-  return screenWidth;
+  return windowSize().layoutWidth;
 }
 
 /** The size of `line` laid out on one line with no width limit; an empty or absent line is zero. */

@@ -1,3 +1,4 @@
+import { textWidth, windowSize } from '../../../../utils/widget/textMeasure';
 import type { DishLike } from './cookBookFormat';
 import { dishLineText, ingredientLineText } from './cookBookFormat';
 
@@ -100,27 +101,6 @@ export function dishHeight(dish: DishLike & { readonly dishPicList: readonly str
 /** The family the module's text is drawn in (the app frame's). */
 export const TEXT_FAMILY = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`;
 
-let canvas: CanvasRenderingContext2D | null | undefined;
-let canvasFont = '';
-
-// One canvas for every measure; none without a DOM or a 2D context (the guesses below then serve).
-function measure(char: string, font: string): number | undefined {
-  if (canvas === undefined) {
-    try {
-      canvas = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-    } catch {
-      canvas = null;
-    }
-  }
-  if (!canvas) return undefined;
-  // Setting a font parses it: only when it changes.
-  if (canvasFont !== font) {
-    canvas.font = font;
-    canvasFont = font;
-  }
-  return canvas.measureText(char).width;
-}
-
 /** Ideographs, kana and full-width forms: one em wide in the fonts of Chinese text. */
 function isFullWidth(code: number): boolean {
   return (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xff00 && code <= 0xff60) || code >= 0x20000;
@@ -145,7 +125,7 @@ export function charWidths(fontSize: number, family: string = TEXT_FAMILY, measu
     if (!measureAll && isFullWidth(code)) return fontSize;
     let w = widths.get(code);
     if (w === undefined) {
-      w = measure(char, font) ?? (isFullWidth(code) ? fontSize : fontSize * 0.55);
+      w = textWidth(char, font) ?? (isFullWidth(code) ? fontSize : fontSize * 0.55);
       widths.set(code, w);
     }
     return w;
@@ -215,18 +195,9 @@ export function sameMetrics(a: DishMetrics, b: DishMetrics): boolean {
   );
 }
 
-let viewport: { readonly width: number; readonly height: number } | undefined;
-
-/**
- * The window's size, px, read once and again after each resize: reading it lays out what is pending,
- * which while an answer is being drawn would be the page before it.
- */
+/** The window's size, px, read once and again after each resize (`windowSize`). */
 export function viewportSize(): { readonly width: number; readonly height: number } {
-  if (viewport === undefined) {
-    viewport = { width: window.innerWidth, height: window.innerHeight };
-    window.addEventListener('resize', () => (viewport = undefined), { once: true });
-  }
-  return viewport;
+  return windowSize();
 }
 
 /** Readies what a menu's first answer measures with (the window, the canvas and its font) ahead of it. */
