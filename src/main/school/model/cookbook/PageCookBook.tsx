@@ -18,7 +18,7 @@ import { Room, whenIdle } from '../../../../utils/widget/ProgressiveList';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
-import { firstScreenCount, useDrawnDishes } from './dishDrawing';
+import { firstScreenCount, useDrawnDishes, useShownPage } from './dishDrawing';
 import {
   DISH_GAP,
   dishHeight,
@@ -202,9 +202,9 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
     // The first screen is the answer's: later metrics do not draw it again.
     [sections],
   );
-  const drawn = useDrawnDishes(extents.length, first, sections);
-  const [loader] = useState(() => new MenuPictureLoader());
   const ref = useRef<HTMLDivElement>(null);
+  const drawn = useDrawnDishes(extents.length, first, sections, useShownPage(ref));
+  const [loader] = useState(() => new MenuPictureLoader());
   useLayoutEffect(() => {
     loader.attach(ref.current?.closest('.cook-book-day') ?? null);
     loader.refresh();

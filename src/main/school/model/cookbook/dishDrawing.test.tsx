@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { firstScreenCount, renderNow, useDrawnDishes } from './dishDrawing';
+import { firstScreenCount, renderNow, useDrawnDishes, useShownPage } from './dishDrawing';
 
 // Without a message channel the drawing loop's tasks are timers, so fake timers drive it.
 beforeAll(() => vi.stubGlobal('MessageChannel', undefined));
 afterAll(() => vi.unstubAllGlobals());
 
 function Dishes({ count, first, answer }: Readonly<{ count: number; first: number; answer: string }>) {
-  const drawn = useDrawnDishes(count, first, answer);
+  const ref = useRef<HTMLUListElement>(null);
+  const drawn = useDrawnDishes(count, first, answer, useShownPage(ref));
   return (
-    <ul>
+    <ul ref={ref}>
       {Array.from({ length: drawn }, (_, i) => (
         <li key={i}>{`${answer}-${i}`}</li>
       ))}
@@ -50,6 +51,20 @@ describe('useDrawnDishes', () => {
     expect(shown(view.container)).toEqual(names('b', 40));
     view.rerender(<Dishes count={3} first={5} answer="c" />);
     expect(shown(view.container)).toEqual(names('c', 3));
+  });
+
+  it('draws the rest of a day page only while it is the page shown', async () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    slot.className = 'cook-book-page-slot';
+    slot.setAttribute('inert', '');
+    const { container } = render(<Dishes count={30} first={5} answer="a" />, { container: slot });
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(shown(container)).toEqual(names('a', 5));
+    slot.removeAttribute('inert');
+    // The observer reports in a microtask.
+    await act(async () => await Promise.resolve());
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(shown(container)).toEqual(names('a', 30));
   });
 });
 

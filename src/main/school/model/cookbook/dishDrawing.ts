@@ -1,5 +1,6 @@
+import type { RefObject } from 'preact';
 import { options } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { workInFrames } from '../../../../utils/widget/frameBudget';
 
@@ -39,9 +40,9 @@ export function renderNow(update: () => void): void {
  * (`workInFrames`: a few ms of each frame, none while the page is scrolled or touched, from the frame
  * after the first screen), so every dish is in the page (find in page, a screen reader) soon after the
  * first screen. A new `key` (another answer) starts as far as the last one had got, so what is on
- * screen stays.
+ * screen stays. While not `active` (a day page not shown) the rest waits.
  */
-export function useDrawnDishes(count: number, first: number, key: unknown): number {
+export function useDrawnDishes(count: number, first: number, key: unknown, active = true): number {
   const state = useRef({ key, drawn: Math.min(count, first) });
   if (state.current.key !== key) {
     state.current = { key, drawn: Math.min(count, Math.max(first, state.current.drawn)) };
@@ -49,7 +50,7 @@ export function useDrawnDishes(count: number, first: number, key: unknown): numb
   const now = state.current;
   const [, setVersion] = useState(0);
   useEffect(() => {
-    if (now.drawn >= count) return undefined;
+    if (!active || now.drawn >= count) return undefined;
     const work = workInFrames((until) => {
       do {
         now.drawn = Math.min(count, now.drawn + BATCH);
@@ -58,6 +59,25 @@ export function useDrawnDishes(count: number, first: number, key: unknown): numb
       return now.drawn >= count;
     });
     return () => work.cancel();
-  }, [now, count]);
+  }, [now, count, active]);
   return now.drawn;
+}
+
+/**
+ * Whether the day page that holds `ref` is the one shown: the page view makes the others inert. Kept
+ * pages show the same answer, and drawing the rest of a page no one sees would halve what the shown
+ * one gets of each frame.
+ */
+export function useShownPage(ref: RefObject<HTMLElement>): boolean {
+  const [shown, setShown] = useState(true);
+  useLayoutEffect(() => {
+    const slot = ref.current?.closest('.cook-book-page-slot');
+    if (!slot || typeof MutationObserver === 'undefined') return undefined;
+    const update = () => setShown(!slot.hasAttribute('inert'));
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(slot, { attributes: true, attributeFilter: ['inert'] });
+    return () => observer.disconnect();
+  }, [ref]);
+  return shown;
 }
