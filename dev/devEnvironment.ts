@@ -22,14 +22,22 @@ export type DevEnvironment = {
 export const HOST_CHECK_PATH = '/__host-check/';
 
 /**
+ * Where the browser tests' server serves a second build of the module whose request time-outs are
+ * longer than any test: for tests that hold answers back for as long as they need.
+ */
+export const PATIENT_MODULE_PATH = '/__patient/';
+
+/**
  * Starts the four stand-in instances, the static server of the built module (`moduleDir`, plus
- * dev/fixtures under "/__fixtures/", the host check page's build under `HOST_CHECK_PATH`) and the host simulator, on the given loopback ports.
+ * dev/fixtures under "/__fixtures/", the host check page's build under `HOST_CHECK_PATH` and any
+ * further folders under the prefixes of `mounts`) and the host simulator, on the given loopback ports.
  * If one fails to start, those already started are closed again.
  */
 export async function startDevEnvironment(
   ports: DevPorts,
   moduleDir: string,
   hostCheckDir?: string,
+  mounts: Readonly<Record<string, string>> = {},
 ): Promise<DevEnvironment> {
   const moduleOrigin = loopbackOrigin(ports.module);
   const closers: (() => Promise<void>)[] = [];
@@ -53,6 +61,7 @@ export async function startDevEnvironment(
       mounts: {
         '/__fixtures/': join(PROJECT_ROOT, 'dev', 'fixtures'),
         ...(hostCheckDir !== undefined ? { [HOST_CHECK_PATH]: hostCheckDir } : {}),
+        ...mounts,
       },
     });
     closers.push(moduleServer.close);

@@ -14,6 +14,7 @@ import {
   newPhonePage,
   openSimulator,
   type Page,
+  PATIENT_MODULE_PAGE,
   type PhonePage,
   type Point,
   type SimulatorSession,
@@ -49,10 +50,18 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 
-  async function open(child = 'xiaoming'): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
+  async function open(
+    child = 'xiaoming',
+    options: { holdsAnswers?: boolean } = {},
+  ): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
     phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     await phone.page.setFixedTime(TODAY);
-    const session = await openSimulator(phone.page, { entry: 'toPageCookBook', platform: 'android', child });
+    const session = await openSimulator(phone.page, {
+      entry: 'toPageCookBook',
+      platform: 'android',
+      child,
+      ...(options.holdsAnswers ? { modulePath: PATIENT_MODULE_PAGE } : {}),
+    });
     return { session, frame: session.frame, page: session.page };
   }
 
@@ -416,7 +425,7 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
   });
 
   it('keeps the loading layer until the answer, and then shows "暂无食谱" for a day without a menu', async () => {
-    const { session, frame, page } = await open();
+    const { session, frame, page } = await open('xiaoming', { holdsAnswers: true });
     await session.standIn.production.fault({ path: RECIPE_PATH, emptyDay: true });
     await session.standIn.production.hold(RECIPE_PATH, 1);
     await load(session);
@@ -442,6 +451,7 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
         entry: 'toPageCookBook',
         platform: 'android',
         child: 'xiaoming',
+        modulePath: PATIENT_MODULE_PAGE,
       });
       const { frame } = session;
       const standIn = session.standIn.production;

@@ -14,11 +14,13 @@ import {
   newPhonePage,
   openSimulator,
   type Page,
+  PATIENT_MODULE_PAGE,
   type PhonePage,
   type Point,
   type SimulatorSession,
   STAND_IN_URLS,
   touchDrag,
+  watchTexts,
 } from './harness';
 
 // The daily-record screens in the host simulator against the stand-in: the detail screen's cards,
@@ -149,10 +151,16 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
   async function open(
     childKey: string,
     requestDate?: string | null,
+    options: { holdsAnswers?: boolean } = {},
   ): Promise<SimulatorSession & { phone: PhonePage }> {
     const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     phones.push(phone);
-    const session = await openSimulator(phone.page, { entry: 'main', platform: 'android', child: childKey });
+    const session = await openSimulator(phone.page, {
+      entry: 'main',
+      platform: 'android',
+      child: childKey,
+      ...(options.holdsAnswers ? { modulePath: PATIENT_MODULE_PAGE } : {}),
+    });
     await session.frame.waitForSelector('[data-testid=dr-today-detail]');
     if (requestDate !== undefined) {
       const answer = await hostSim(session.page, (sim, d) => sim.sendLoad({ requestDate: d }), requestDate);
@@ -297,12 +305,13 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
   });
 
   it('pulls to refresh with the indicator’s texts, holding "加载中..." until the answer', async () => {
-    const session = await open('duoduo', SCHOOL_DAY);
+    const session = await open('duoduo', SCHOOL_DAY, { holdsAnswers: true });
     const { frame, page } = session;
     const expected = expectedCards('duoduo', SCHOOL_DAY);
     await waitForCards(frame, expected.length);
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 1);
     await session.standIn.production.hold(LIST_PATH, 1);
+    const pull = await watchTexts(frame, '.dr-pull-indicator-text');
 
     const indicator = () => frame.textContent('.dr-pull-indicator-text');
     const start = await centre(frame, '.dr-card');
@@ -324,15 +333,14 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
     );
 
     await session.standIn.production.release('all');
-    await frame.waitForFunction(
-      () => document.querySelector('.dr-pull-indicator-text')?.textContent === '加载完成',
-    );
+    await pull.waitFor('加载完成');
     await frame.waitForFunction(
       () =>
         (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect().height === 0,
     );
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
     expect(await shownCards(frame)).toEqual(expected);
+    expect((await pull.seen()).slice(0, 3)).toEqual(['松开看看', '加载中...', '加载完成']);
   });
 
   it('opens the data board with the child and the day, counts and times by kind, and goes back unchanged', async () => {
@@ -471,18 +479,21 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 1);
 
     await session.standIn.production.fault({ path: LIST_PATH, status: 500, body: 'malformed' });
+    // "加载失败" shows for under a second and the toast for two, which a busy machine's polls can miss:
+    // both are noted as they come.
+    const pull = await watchTexts(frame, '.dr-pull-indicator');
+    const toasts = await watchTexts(frame, '.adm-toast-main');
     const start = await centre(frame, '.dr-card');
     await touchDrag(page, start, { x: start.x, y: start.y + 300 }, 15, 20);
     await waitForEventCount(page, 'Parent_TodayBaby_EventList_Show', 2);
-    await frame.waitForFunction(
-      () => document.querySelector('.dr-pull-indicator')?.textContent === '加载失败',
-    );
-    await frame.locator('.adm-toast-main').waitFor();
+    await pull.waitFor('加载失败');
+    await toasts.waitFor('数据加载失败');
     await frame.waitForFunction(
       () =>
         (document.querySelector('.pull-to-refresh-head') as HTMLElement).getBoundingClientRect().height === 0,
     );
     expect(await shownCards(frame)).toEqual(expected);
+    expect((await pull.seen()).slice(0, 3)).toEqual(['松开看看', '加载中...', '加载失败']);
 
     await session.standIn.production.fault({
       path: LIST_PATH,

@@ -12,6 +12,7 @@ import {
   newPhonePage,
   openSimulator,
   type Page,
+  PATIENT_MODULE_PAGE,
   type PhonePage,
   type SimulatorSession,
   touchDrag,
@@ -78,7 +79,8 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
     const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
     phones.push(phone);
     if (clock) await phone.page.setFixedTime(clock);
-    return openSimulator(phone.page, { entry, platform: 'android', child });
+    // The slow loads are answers held back for as long as a test needs.
+    return openSimulator(phone.page, { entry, platform: 'android', child, modulePath: PATIENT_MODULE_PAGE });
   }
 
   async function sendLoad(session: SimulatorSession, child: string, requestDate?: string): Promise<void> {

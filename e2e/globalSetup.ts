@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import type { TestProject } from 'vitest/node';
 
-import { type DevEnvironment, PROJECT_ROOT, startDevEnvironment } from '../dev/devEnvironment';
+import {
+  type DevEnvironment,
+  PATIENT_MODULE_PATH,
+  PROJECT_ROOT,
+  startDevEnvironment,
+} from '../dev/devEnvironment';
 import { E2E_DEFAULT_PORTS, E2E_PORTS, e2eBuildEnv } from '../dev/ports';
 import { startXvfb, type VirtualDisplay } from './engine/display';
 
@@ -19,6 +24,12 @@ const E2E_OUT_DIR =
     ? 'dist-e2e'
     : `dist-e2e-${E2E_PORTS.standIn.production}`;
 const HOST_CHECK_OUT_DIR = `${E2E_OUT_DIR}-host-check`;
+const PATIENT_OUT_DIR = `${E2E_OUT_DIR}-patient`;
+/**
+ * The patient build's request time-outs, ms: past any test's time-out, so an answer a test holds back
+ * under a busy machine is still awaited when the test lets it go.
+ */
+const PATIENT_TIMEOUT_MS = String(10 * 60_000);
 const PORT_WAIT_MS = Number(process.env['E2E_PORT_WAIT_MS'] ?? 300_000);
 const PORT_RETRY_MS = 2000;
 
@@ -57,6 +68,7 @@ async function startWhenPortsAreFree(): Promise<DevEnvironment> {
         E2E_PORTS,
         join(PROJECT_ROOT, E2E_OUT_DIR),
         join(PROJECT_ROOT, HOST_CHECK_OUT_DIR),
+        { [PATIENT_MODULE_PATH]: join(PROJECT_ROOT, PATIENT_OUT_DIR) },
       );
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
@@ -100,6 +112,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
           'warn',
         ],
         buildEnvironment(),
+      );
+      await run(
+        process.execPath,
+        [vite, 'build', '--mode', 'e2e', '--outDir', PATIENT_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          ...buildEnvironment(),
+          VITE_HTTP_CONNECT_TIMEOUT_MS: PATIENT_TIMEOUT_MS,
+          VITE_HTTP_RECEIVE_TIMEOUT_MS: PATIENT_TIMEOUT_MS,
+          VITE_HTTP_BODY_DEADLINE_MS: PATIENT_TIMEOUT_MS,
+        },
       );
     }
   } catch (e) {

@@ -10,6 +10,7 @@ import {
 } from 'playwright-core';
 import { inject } from 'vitest';
 
+import { PATIENT_MODULE_PATH } from '../dev/devEnvironment';
 import type { LogEntry, ReadyArgs } from '../dev/host/HostBridge';
 import type { HostSimApi } from '../dev/host/simulatorTypes';
 import { E2E_PORTS, loopbackOrigin } from '../dev/ports';
@@ -47,6 +48,12 @@ export const MODULE_URL = `${MODULE_ORIGIN}/index.html`;
 export const STAND_IN_URLS: Readonly<Record<ServerName, string>> = Object.fromEntries(
   SERVER_NAMES.map((name) => [name, `${loopbackOrigin(PORTS.standIn[name])}/`]),
 ) as Record<ServerName, string>;
+/**
+ * The module's page in a build that waits for an answer longer than any test runs. A test that holds
+ * answers back opens this one: the usual build gives up on a request after 1.5 s, which a busy machine
+ * passes between a hold and its release, and an answer the page gave up on is never read.
+ */
+export const PATIENT_MODULE_PAGE = `${PATIENT_MODULE_PATH}index.html`;
 /** A tiny page on the module's origin that speaks the window transport, for testing the harness. */
 export const TRIVIAL_MODULE_PATH = '/__fixtures/trivialModule.html';
 
@@ -449,4 +456,52 @@ export function envelopeLog(page: Page): Promise<LogEntry[]> {
  */
 export function touchDrag(page: Page, from: Point, to: Point, steps = 10, stepDelayMs = 16): Promise<void> {
   return page.touchDrag(from, to, steps, stepDelayMs);
+}
+
+/** Every text one element has shown since `watchTexts` started. */
+export type TextWatch = {
+  /** the texts in the order shown, each change once */
+  seen(): Promise<string[]>;
+  /** resolves once the element has shown `text`, now or at any moment since the watch began */
+  waitFor(text: string, timeoutMs?: number): Promise<void>;
+};
+
+/**
+ * Notes each text the first element matching `selector` shows in `frame`, from now on. A state shown
+ * for a moment (a status that turns back within a second) may come and go between two polls of a
+ * busy machine: a test waits for it here, where nothing can pass unseen.
+ */
+export async function watchTexts(frame: Frame, selector: string): Promise<TextWatch> {
+  const key = `kg.e2e.texts.${newScope()}`;
+  await frame.evaluate(
+    (a) => {
+      const texts: string[] = [];
+      const look = (): void => {
+        const text = document.querySelector(a.selector)?.textContent;
+        if (text != null && text !== texts.at(-1)) texts.push(text);
+      };
+      look();
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+      Object.defineProperty(window, Symbol.for(a.key), { value: texts });
+    },
+    { key, selector },
+  );
+  const seen = (): Promise<string[]> =>
+    frame.evaluate((k) => [...((window as unknown as Record<symbol, string[]>)[Symbol.for(k)] ?? [])], key);
+  return {
+    seen,
+    waitFor: async (text, timeoutMs = 10_000) => {
+      try {
+        await frame.waitForFunction(
+          (a) => ((window as unknown as Record<symbol, string[]>)[Symbol.for(a.key)] ?? []).includes(a.text),
+          { key, text },
+          { timeout: timeoutMs },
+        );
+      } catch (e) {
+        throw new Error(`${selector} never showed "${text}"; it showed ${JSON.stringify(await seen())}`, {
+          cause: e,
+        });
+      }
+    },
+  };
 }

@@ -9,6 +9,7 @@ import {
   newPhonePage,
   openSimulator,
   type Page,
+  PATIENT_MODULE_PAGE,
   type PhonePage,
   type SimulatorSession,
   type StandInControl,
@@ -40,7 +41,9 @@ describe.each(ENGINES)('in %s', (engine) => {
 
   async function open(entry: string, child = 'xiaoming'): Promise<SimulatorSession> {
     phone = await newPhonePage(browser);
-    return roomForTimings(await openSimulator(phone.page, { entry, platform: 'android', child }));
+    return roomForTimings(
+      await openSimulator(phone.page, { entry, platform: 'android', child, modulePath: PATIENT_MODULE_PAGE }),
+    );
   }
 
   /** Room for every resource timing entry: the menu's pictures alone would fill the default 250. */
@@ -54,18 +57,24 @@ describe.each(ENGINES)('in %s', (engine) => {
     options: { child?: string; requestDate?: string | null } = {},
   ) => hostSim(session.page, (sim, o) => sim.sendLoad(o), options);
 
-  /** How many answers to `path` the module's page has read to the end (its resource timing entries). */
-  function answersRead(frame: Frame, path: string): Promise<number> {
-    return frame.evaluate(
-      (p) =>
-        performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === `/${p}`).length,
-      path,
-    );
+  type Asked = { origin: string; path: string; query: [string, string][] };
+
+  /**
+   * How many answers to exactly the request `a` asked (origin, path and query) the page has read to
+   * the end, by its resource timing entries, once that is more than `a.read`; else 0.
+   */
+  function readMoreThan(a: Asked & { read: number }): number {
+    const same = (url: URL) =>
+      url.origin === a.origin &&
+      url.pathname === a.path &&
+      JSON.stringify([...url.searchParams].sort()) === JSON.stringify([...a.query].sort());
+    const n = performance.getEntriesByType('resource').filter((e) => same(new URL(e.name))).length;
+    return n > a.read ? n : 0;
   }
 
   /**
-   * Releases held request `index` with `body` as its answer, and waits until the page has read the whole
-   * answer and drawn twice since.
+   * Releases held request `index` with `body` as its answer, and waits until the page has read that
+   * whole answer and drawn twice since.
    */
   async function releaseWith(
     session: SimulatorSession,
@@ -74,15 +83,13 @@ describe.each(ENGINES)('in %s', (engine) => {
     index: number,
     body: string,
   ): Promise<void> {
-    const read = await answersRead(session.frame, path);
+    const request = (await control.held()).find((h) => h.index === index);
+    if (!request) throw new Error(`request ${index} is not held`);
+    const asked: Asked = { origin: new URL(control.url).origin, path: request.path, query: request.query };
+    const read = await session.frame.evaluate(readMoreThan, { ...asked, read: -1 });
     await control.fault({ path, rawBody: body, once: true });
     expect(await control.release(index)).toEqual([index]);
-    await session.frame.waitForFunction(
-      (a) =>
-        performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === `/${a.path}`)
-          .length > a.read,
-      { path, read },
-    );
+    await session.frame.waitForFunction(readMoreThan, { ...asked, read });
     await settle(session.frame);
   }
 
