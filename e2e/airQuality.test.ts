@@ -16,6 +16,7 @@ import {
   type Page,
   type PhonePage,
   type SimulatorSession,
+  watchTexts,
 } from './harness';
 
 // The air quality screen in each engine, through the host simulator, against the stand-in service.
@@ -202,10 +203,11 @@ describe.each(ENGINES)('air quality screen in %s', (engine) => {
     const { frame } = session;
     await sendLoad(session);
     await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent !== '--');
+    const toasts = await watchTexts(frame, '.adm-toast-main');
     await frame.getByRole('tab', { name: '公共区域' }).tap();
     await frame.waitForSelector('.airQuality-notEnabled');
     await frame.getByText('-园所暂未开启此功能-', { exact: true }).first().waitFor();
-    expect(await frame.locator('.adm-toast-main').textContent()).toBe('-园所暂未开启此功能-');
+    expect(await toasts.first()).toBe('-园所暂未开启此功能-');
     expect(await frame.locator('.airQuality-chips').count()).toBe(0);
     expect(await frame.locator('.airQuality-tile').count()).toBe(0);
     await shot(session.page, 'not-enabled');

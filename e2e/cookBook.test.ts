@@ -19,6 +19,7 @@ import {
   type Point,
   type SimulatorSession,
   touchDrag,
+  watchTexts,
 } from './harness';
 
 // The weekly menu screen in the host simulator against the stand-in service. The browser's clock is
@@ -494,13 +495,14 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
     const { session, frame } = await open();
     await load(session);
     await shownMenu(frame);
+    const toasts = await watchTexts(frame, '.adm-toast-main');
     await session.standIn.production.fault({ path: RECIPE_PATH, dropConnection: true });
     await frame.getByRole('tab', { name: '星期四' }).click();
     await expect.poll(() => headerDate(frame).textContent()).toBe('2024年 03 月 07 日');
     await waitForDates(session, 2);
     await currentPage(frame).getByText('暂无食谱').waitFor();
     expect(await currentPage(frame).locator('.cook-book-dish-line').count()).toBe(0);
-    await frame.locator('.adm-toast-main').waitFor();
+    expect(await toasts.first()).not.toBe('');
     expect(await frame.locator('.cook-book-loading').count()).toBe(0);
   });
 });

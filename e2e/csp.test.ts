@@ -17,6 +17,7 @@ import {
   type SimulatorSession,
   STAND_IN_URLS,
   touchDrag,
+  watchTexts,
 } from './harness';
 import { afterPaint, type PageWatch, type Violation, watchPage } from './pageWatch';
 
@@ -335,6 +336,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       await frame.getByRole('button', { name: '空气质量指数说明' }).tap();
       await frame.getByRole('dialog').waitFor();
       await frame.getByRole('button', { name: '关闭说明' }).tap();
+      const toasts = await watchTexts(frame, '.adm-toast-main');
       await session.standIn.production.fault({
         path: 'airDetector/listParentPublicDevice',
         refusal: { status: 2, message: '设备维护中' },
@@ -343,7 +345,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       await frame.getByRole('tab', { name: '班级区域' }).tap();
       await frame.waitForFunction(() => document.querySelectorAll('.airQuality-chip').length === 0);
       await frame.getByRole('tab', { name: '公共区域' }).tap();
-      await frame.locator('.adm-toast-main').filter({ hasText: '设备维护中' }).waitFor();
+      await toasts.waitFor('设备维护中');
       await frame.locator('.airQuality-notEnabled').waitFor();
       await picturesSettled(frame);
       expect(await watch.violations(frame)).toEqual([]);

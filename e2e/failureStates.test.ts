@@ -16,6 +16,7 @@ import {
   type PhonePage,
   type SimulatorSession,
   touchDrag,
+  watchTexts,
 } from './harness';
 
 // What each screen shows when a load fails or takes a while: nothing stays under a label it does not
@@ -57,11 +58,8 @@ function boxes(frame: Frame, selector: string) {
   );
 }
 
-async function toast(frame: Frame): Promise<string> {
-  const main = frame.locator('.adm-toast-main');
-  await main.waitFor({ timeout: WAIT_MS });
-  return (await main.textContent()) ?? '';
-}
+/** Notes the toasts from now on: one shows for two seconds, which a busy machine's polls can miss. */
+const watchToasts = (frame: Frame) => watchTexts(frame, '.adm-toast-main');
 
 describe.each(ENGINES)('failure states in %s', (engine) => {
   let browser: Browser;
@@ -102,13 +100,14 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       await sendLoad(session, 'xiaoming', SCHOOL_DAY);
       await frame.waitForSelector('.dr-today-detail .dr-card', { timeout: WAIT_MS });
 
+      const toasts = await watchToasts(frame);
       await session.standIn.production.fault({ path: LIST_PATH, body: 'malformed', once: true });
       await sendLoad(session, 'duoduo', SCHOOL_DAY);
       await frame.waitForSelector('.dr-today-detail [data-testid=dr-empty]', { timeout: WAIT_MS });
       expect(await cardNames(frame)).toEqual([]);
       expect(await frame.textContent('.dr-baby-name')).toBe('李朵朵');
       expect(await frame.textContent('.dr-empty-text')).toBe('暂无记录内容');
-      expect((await toast(frame)).trim()).not.toBe('');
+      expect((await toasts.first(WAIT_MS)).trim()).not.toBe('');
       await shot(session.page, 'daily-other-child');
     });
 
@@ -161,19 +160,18 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       await frame.waitForSelector('.dr-data-board .dr-card', { timeout: WAIT_MS });
       const names = () => frame.locator('.dr-data-board .dr-board-name').allTextContents();
       const before = await names();
+      const toasts = await watchToasts(frame);
+      // "加载失败" shows for under a second.
+      const pull = await watchTexts(frame, '.dr-data-board .dr-pull-indicator');
       await session.standIn.production.fault({ path: BOARD_PATH, body: 'malformed', once: true });
       const box = await frame.locator('.dr-data-board .dr-card').first().boundingBox();
       if (!box) throw new Error('no card on the board');
       const from = { x: box.x + box.width / 2, y: box.y + 30 };
       await touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20);
-      await frame.waitForFunction(
-        () => document.querySelector('.dr-data-board .dr-pull-indicator')?.textContent === '加载失败',
-        undefined,
-        { timeout: WAIT_MS },
-      );
+      await pull.waitFor('加载失败', WAIT_MS);
       await shot(page, 'board-pull');
       expect(await names()).toEqual(before);
-      expect((await toast(frame)).trim()).not.toBe('');
+      expect((await toasts.first(WAIT_MS)).trim()).not.toBe('');
     });
 
     it('fades a loaded record icon in over 10 ms while its stand-in fades out', async () => {
@@ -216,6 +214,7 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
     it('a failed week move shows "暂无食谱" with the analysis button inert, and says so', async () => {
       const session = await opened();
       const { frame } = session;
+      const toasts = await watchToasts(frame);
       await session.standIn.production.fault({ path: RECIPE_PATH, body: 'malformed', once: true });
       await frame.getByRole('button', { name: '下一周' }).click();
       await frame
@@ -227,7 +226,7 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       expect(await frame.getByRole('button', { name: '计算食谱营养' }).getAttribute('aria-disabled')).toBe(
         'true',
       );
-      expect((await toast(frame)).trim()).not.toBe('');
+      expect((await toasts.first(WAIT_MS)).trim()).not.toBe('');
       await shot(session.page, 'menu-next-week');
     });
 
@@ -275,6 +274,7 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
     it('a failed load for another child shows every reading "--", not the child’s before, and says so', async () => {
       const session = await opened();
       const { frame } = session;
+      const toasts = await watchToasts(frame);
       await session.standIn.production.fault({ path: CLASS_PATH, body: 'malformed', once: true });
       await sendLoad(session, 'duoduo');
       await frame.waitForFunction(
@@ -286,7 +286,7 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       );
       expect(await tiles(frame)).toEqual(Array<string>(8).fill('--'));
       expect(await frame.textContent('.airQuality-badge')).toBe('--');
-      expect((await toast(frame)).trim()).not.toBe('');
+      expect((await toasts.first(WAIT_MS)).trim()).not.toBe('');
       await shot(session.page, 'air-other-child');
     });
 

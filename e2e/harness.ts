@@ -464,12 +464,14 @@ export type TextWatch = {
   seen(): Promise<string[]>;
   /** resolves once the element has shown `text`, now or at any moment since the watch began */
   waitFor(text: string, timeoutMs?: number): Promise<void>;
+  /** the first text the element showed since the watch began, once it has shown one */
+  first(timeoutMs?: number): Promise<string>;
 };
 
 /**
  * Notes each text the first element matching `selector` shows in `frame`, from now on. A state shown
- * for a moment (a status that turns back within a second) may come and go between two polls of a
- * busy machine: a test waits for it here, where nothing can pass unseen.
+ * for a moment (a status that turns back within a second, a toast) may come and go between two polls
+ * of a busy machine: a test waits for it here, where nothing can pass unseen.
  */
 export async function watchTexts(frame: Frame, selector: string): Promise<TextWatch> {
   const key = `kg.e2e.texts.${newScope()}`;
@@ -488,20 +490,30 @@ export async function watchTexts(frame: Frame, selector: string): Promise<TextWa
   );
   const seen = (): Promise<string[]> =>
     frame.evaluate((k) => [...((window as unknown as Record<symbol, string[]>)[Symbol.for(k)] ?? [])], key);
+  /** waits until `text` (any text when null) has been seen */
+  const seenOnce = async (text: string | null, timeoutMs: number): Promise<void> => {
+    try {
+      await frame.waitForFunction(
+        (a) => {
+          const texts = (window as unknown as Record<symbol, string[]>)[Symbol.for(a.key)] ?? [];
+          return a.text === null ? texts.length > 0 : texts.includes(a.text);
+        },
+        { key, text },
+        { timeout: timeoutMs },
+      );
+    } catch (e) {
+      const what = text === null ? 'any text' : `"${text}"`;
+      throw new Error(`${selector} never showed ${what}; it showed ${JSON.stringify(await seen())}`, {
+        cause: e,
+      });
+    }
+  };
   return {
     seen,
-    waitFor: async (text, timeoutMs = 10_000) => {
-      try {
-        await frame.waitForFunction(
-          (a) => ((window as unknown as Record<symbol, string[]>)[Symbol.for(a.key)] ?? []).includes(a.text),
-          { key, text },
-          { timeout: timeoutMs },
-        );
-      } catch (e) {
-        throw new Error(`${selector} never showed "${text}"; it showed ${JSON.stringify(await seen())}`, {
-          cause: e,
-        });
-      }
+    waitFor: (text, timeoutMs = 10_000) => seenOnce(text, timeoutMs),
+    first: async (timeoutMs = 10_000) => {
+      await seenOnce(null, timeoutMs);
+      return (await seen())[0] ?? '';
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type PhonePage,
   type SimulatorSession,
   STAND_IN_URLS,
+  watchTexts,
 } from './harness';
 import { type PageWatch, watchPage } from './pageWatch';
 
@@ -251,6 +252,7 @@ describe.each(ENGINES)('server and host texts and picture URLs in %s', (engine) 
     expectNothingRan(await findings(frame), await requested());
 
     // A refusal's message shows in a toast, as text.
+    const toasts = await watchTexts(frame, '.adm-toast-main');
     await production.fault({
       path: 'airDetector/listParentPublicDevice',
       rawBody: JSON.stringify({ status: 3, message: MARKUP[0] }),
@@ -259,8 +261,7 @@ describe.each(ENGINES)('server and host texts and picture URLs in %s', (engine) 
     await frame.getByRole('tab', { name: '班级区域' }).tap();
     await frame.waitForFunction(() => document.querySelector('.airQuality-aqi')?.textContent === '42');
     await frame.getByRole('tab', { name: '公共区域' }).tap();
-    await frame.locator('.adm-toast-main').waitFor();
-    expect(await frame.locator('.adm-toast-main').textContent()).toBe(MARKUP[0]);
+    expect(await toasts.first()).toBe(MARKUP[0]);
     expectNothingRan(await findings(frame), await requested());
   });
 });
