@@ -509,7 +509,7 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
     // message shows as text.
     await frame.locator('[data-testid=dr-empty]').waitFor();
     expect(await shownCards(frame)).toEqual([]);
-    await frame.locator('.adm-toast-main').getByText('<b>拒绝</b>', { exact: true }).waitFor();
+    await toasts.waitFor('<b>拒绝</b>');
     expect(await frame.locator('b').count()).toBe(0);
 
     // A malformed host message is answered with an error and changes nothing.

@@ -458,18 +458,18 @@ export function touchDrag(page: Page, from: Point, to: Point, steps = 10, stepDe
   return page.touchDrag(from, to, steps, stepDelayMs);
 }
 
-/** Every text one element has shown since `watchTexts` started. */
+/** Every text the elements of one selector have shown since `watchTexts` started. */
 export type TextWatch = {
-  /** the texts in the order shown, each change once */
+  /** the texts in the order shown, each element's each change once */
   seen(): Promise<string[]>;
-  /** resolves once the element has shown `text`, now or at any moment since the watch began */
+  /** resolves once an element has shown `text`, now or at any moment since the watch began */
   waitFor(text: string, timeoutMs?: number): Promise<void>;
-  /** the first text the element showed since the watch began, once it has shown one */
+  /** the first text shown since the watch began, once there is one */
   first(timeoutMs?: number): Promise<string>;
 };
 
 /**
- * Notes each text the first element matching `selector` shows in `frame`, from now on. A state shown
+ * Notes each text the elements matching `selector` show in `frame`, from now on. A state shown
  * for a moment (a status that turns back within a second, a toast) may come and go between two polls
  * of a busy machine: a test waits for it here, where nothing can pass unseen.
  */
@@ -478,9 +478,14 @@ export async function watchTexts(frame: Frame, selector: string): Promise<TextWa
   await frame.evaluate(
     (a) => {
       const texts: string[] = [];
+      const last = new WeakMap<Element, string>();
       const look = (): void => {
-        const text = document.querySelector(a.selector)?.textContent;
-        if (text != null && text !== texts.at(-1)) texts.push(text);
+        for (const element of document.querySelectorAll(a.selector)) {
+          const text = element.textContent ?? '';
+          if (last.get(element) === text) continue;
+          last.set(element, text);
+          texts.push(text);
+        }
       };
       look();
       new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
