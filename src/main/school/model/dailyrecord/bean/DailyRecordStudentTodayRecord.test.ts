@@ -123,6 +123,40 @@ describe('TodayRecordListItem', () => {
     }
   });
 
+  it('reads its fields by kind and as its own, whatever later happens to the tree or to what objects inherit', () => {
+    const entry = ENTRY.replace('1790000000000000001', '3000001');
+    const tree = decodeJson(`{"list":[${entry},{"recordId":4,"recordName":null}]}`) as {
+      list: Record<string, unknown>[];
+    };
+    const [full, sparse] = Result.fromJson(tree as never).list ?? [];
+    const [fullJson] = tree.list;
+    if (fullJson) {
+      fullJson['recordName'] = 5;
+      fullJson['recordId'] = 'x';
+      fullJson['babyRecordData'] = { recordSub: [] };
+    }
+    const proto = Object.prototype as Record<string, unknown>;
+    proto['recordLogo'] = 'https://evil/x.png';
+    proto['babyRecordId'] = 9;
+    try {
+      // As it was read, or absent: never of another kind.
+      expect(
+        [full?.recordName, full?.babyRecordData].every((v) => v === undefined || typeof v === 'string'),
+      ).toBe(true);
+      expect(full?.recordId === undefined || full.recordId instanceof TaggedNumber).toBe(true);
+      expect([full?.recordLogo, full?.babyRecordId?.toString()]).toEqual(['https://x/2.png', '3000001']);
+      expect([
+        sparse?.recordId?.toString(),
+        sparse?.recordName,
+        sparse?.recordLogo,
+        sparse?.babyRecordId,
+      ]).toEqual(['4', undefined, undefined, undefined]);
+    } finally {
+      delete proto['recordLogo'];
+      delete proto['babyRecordId'];
+    }
+  });
+
   it('does not look inside "babyRecordData" when the answer is parsed', () => {
     const entry = TodayRecordListItem.fromJson(decodeJson('{"babyRecordData":"not json"}'));
     expect(entry.babyRecordData).toBe('not json');

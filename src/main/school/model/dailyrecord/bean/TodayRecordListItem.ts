@@ -13,20 +13,16 @@ import { TaggedNumber } from '../../../../../utils/json/TaggedNumber';
 /** A number as a decoded tree holds it: plain where its value tells its kind (see `JsonValue`). */
 type HeldNumber = number | TaggedNumber | undefined;
 
-/** One record entry of a day. */
+/** The fields of an entry: a decoded entry object whose fields all fit, or the constructor's own. */
+type EntryFields = Readonly<Partial<Record<EntryKey, JsonValue | TaggedNumber | undefined>>>;
+
+/**
+ * One record entry of a day. An entry read from a decoded tree keeps that tree's entry object and reads
+ * its fields when asked: a day of thousands of entries is checked whole, but no entry's fields are copied
+ * out before its card needs them.
+ */
 export class TodayRecordListItem {
-  /** Name of the record kind, the entry's title. */
-  readonly recordName: string | undefined;
-  /** URL of the record kind's icon. */
-  readonly recordLogo: string | undefined;
-  /** Date and time of the entry, as text. */
-  readonly babyRecordTime: string | undefined;
-  /** The entry's chosen options: JSON text holding one `DailyRecordTodayItemChild`, kept as it came; the card reads it (`generateChildStringList`). */
-  readonly babyRecordData: string | undefined;
-  // The ids as a decoded tree holds them: a day of thousands of entries is read without a tagged
-  // number for each until one is asked for.
-  private readonly heldRecordId: HeldNumber;
-  private readonly heldBabyRecordId: HeldNumber;
+  private readonly fields: EntryFields;
 
   /** The fields in their fixed order; an id may also be given as a decoded tree holds it. */
   constructor(
@@ -37,22 +33,44 @@ export class TodayRecordListItem {
     babyRecordTime?: string,
     babyRecordData?: string,
   ) {
-    this.heldRecordId = held(recordId);
-    this.recordName = recordName;
-    this.recordLogo = recordLogo;
-    this.heldBabyRecordId = held(babyRecordId);
-    this.babyRecordTime = babyRecordTime;
-    this.babyRecordData = babyRecordData;
+    this.fields = {
+      recordId: held(recordId),
+      recordName,
+      recordLogo,
+      babyRecordId: held(babyRecordId),
+      babyRecordTime,
+      babyRecordData,
+    };
   }
 
   /** Id of the record kind; the data board groups entries by it. */
   get recordId(): TaggedNumber | undefined {
-    return tagged(this.heldRecordId);
+    return idOf(this.fields, 'recordId');
+  }
+
+  /** Name of the record kind, the entry's title. */
+  get recordName(): string | undefined {
+    return textOf(this.fields, 'recordName');
+  }
+
+  /** URL of the record kind's icon. */
+  get recordLogo(): string | undefined {
+    return textOf(this.fields, 'recordLogo');
   }
 
   /** Id of this entry; the cards are keyed by it. */
   get babyRecordId(): TaggedNumber | undefined {
-    return tagged(this.heldBabyRecordId);
+    return idOf(this.fields, 'babyRecordId');
+  }
+
+  /** Date and time of the entry, as text. */
+  get babyRecordTime(): string | undefined {
+    return textOf(this.fields, 'babyRecordTime');
+  }
+
+  /** The entry's chosen options: JSON text holding one `DailyRecordTodayItemChild`, kept as it came; the card reads it (`generateChildStringList`). */
+  get babyRecordData(): string | undefined {
+    return textOf(this.fields, 'babyRecordData');
   }
 
   /**
@@ -91,6 +109,8 @@ export class TodayRecordListItem {
   }
 }
 
+type EntryKey = (typeof ENTRY_KEYS)[number];
+
 const ENTRY_KEYS = [
   'recordId',
   'recordName',
@@ -109,8 +129,36 @@ function held(n: HeldNumber): HeldNumber {
   return n instanceof TaggedNumber ? n.toJsonValue() : n;
 }
 
-function tagged(n: HeldNumber): TaggedNumber | undefined {
-  return n === undefined ? undefined : TaggedNumber.of(n);
+// Read as own fields only, and by kind: what an entry object inherits, or a field changed in the tree
+// to a kind it may not have, reads as absent.
+function ownField(fields: EntryFields, key: EntryKey): unknown {
+  return Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : undefined;
+}
+
+function textOf(fields: EntryFields, key: EntryKey): string | undefined {
+  const v = ownField(fields, key);
+  return typeof v === 'string' ? v : undefined;
+}
+
+function idOf(fields: EntryFields, key: EntryKey): TaggedNumber | undefined {
+  const v = ownField(fields, key);
+  return typeof v === 'number' || v instanceof TaggedNumber ? TaggedNumber.of(v) : undefined;
+}
+
+/** The item over `fields`, an entry object of a decoded tree whose six fields fit: nothing is copied. */
+function adopted(fields: EntryFields): TodayRecordListItem {
+  const item = Object.create(TodayRecordListItem.prototype) as { fields: EntryFields };
+  item.fields = fields;
+  return item as unknown as TodayRecordListItem;
+}
+
+/** Whether a field fits as it is: a safe integer, a string, null or nothing; else the readers decide. */
+function plainId(v: JsonValue | undefined): boolean {
+  return typeof v === 'number' ? Number.isSafeInteger(v) : v === undefined || v === null;
+}
+
+function plainText(v: JsonValue | undefined): boolean {
+  return typeof v === 'string' || v === undefined || v === null;
 }
 
 /** Reads field by field, each with its path in the error it throws. */
@@ -128,7 +176,8 @@ function checkedEntry(json: JsonValue, path: string): TodayRecordListItem {
 
 /**
  * The entry of a plain object (its prototype that of plain objects, or none) whose fields all fit, by
- * the readers' own rules on each value: the entry `checkedEntry` gives. Undefined for anything else,
+ * the readers' own rules on each value: the entry `checkedEntry` gives, over the object itself when its
+ * ids are safe integers. Undefined for anything else,
  * for `checkedEntry` to read into the entry, or its error.
  */
 function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
@@ -137,6 +186,16 @@ function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
   const proto: unknown = Object.getPrototypeOf(json);
   if (proto !== Object.prototype && proto !== null) return undefined;
   const fields = json as JsonObject;
+  if (
+    plainId(fields.recordId) &&
+    plainText(fields.recordName) &&
+    plainText(fields.recordLogo) &&
+    plainId(fields.babyRecordId) &&
+    plainText(fields.babyRecordTime) &&
+    plainText(fields.babyRecordData)
+  ) {
+    return adopted(fields);
+  }
   const recordId = integerOrNone(fields.recordId);
   const recordName = stringOrNone(fields.recordName);
   const recordLogo = stringOrNone(fields.recordLogo);
