@@ -152,15 +152,6 @@ function adopted(fields: EntryFields): TodayRecordListItem {
   return item as unknown as TodayRecordListItem;
 }
 
-/** Whether a field fits as it is: a safe integer, a string, null or nothing; else the readers decide. */
-function plainId(v: JsonValue | undefined): boolean {
-  return typeof v === 'number' ? Number.isSafeInteger(v) : v === undefined || v === null;
-}
-
-function plainText(v: JsonValue | undefined): boolean {
-  return typeof v === 'string' || v === undefined || v === null;
-}
-
 /** Reads field by field, each with its path in the error it throws. */
 function checkedEntry(json: JsonValue, path: string): TodayRecordListItem {
   const object = asObject(json, path);
@@ -177,8 +168,8 @@ function checkedEntry(json: JsonValue, path: string): TodayRecordListItem {
 /**
  * The entry of a plain object (its prototype that of plain objects, or none) whose fields all fit, by
  * the readers' own rules on each value: the entry `checkedEntry` gives, over the object itself when its
- * ids are safe integers. Undefined for anything else,
- * for `checkedEntry` to read into the entry, or its error.
+ * ids are safe integers. Undefined for anything else, for `checkedEntry` to read into the entry, or its
+ * error.
  */
 function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
   // Arrays and tagged numbers have prototypes of their own.
@@ -186,13 +177,20 @@ function plainEntry(json: JsonValue): TodayRecordListItem | undefined {
   const proto: unknown = Object.getPrototypeOf(json);
   if (proto !== Object.prototype && proto !== null) return undefined;
   const fields = json as JsonObject;
+  // Tested inline: the first day read runs this before the engine has optimised anything.
+  const kind = fields.recordId;
+  const name = fields.recordName;
+  const logo = fields.recordLogo;
+  const id = fields.babyRecordId;
+  const time = fields.babyRecordTime;
+  const data = fields.babyRecordData;
   if (
-    plainId(fields.recordId) &&
-    plainText(fields.recordName) &&
-    plainText(fields.recordLogo) &&
-    plainId(fields.babyRecordId) &&
-    plainText(fields.babyRecordTime) &&
-    plainText(fields.babyRecordData)
+    (typeof kind === 'number' ? Number.isSafeInteger(kind) : kind === undefined || kind === null) &&
+    (typeof name === 'string' || name === undefined || name === null) &&
+    (typeof logo === 'string' || logo === undefined || logo === null) &&
+    (typeof id === 'number' ? Number.isSafeInteger(id) : id === undefined || id === null) &&
+    (typeof time === 'string' || time === undefined || time === null) &&
+    (typeof data === 'string' || data === undefined || data === null)
   ) {
     return adopted(fields);
   }
