@@ -11,12 +11,23 @@ const AHEAD = '0px 0px 150% 0px';
 const IDLE_WAIT_MS = 300;
 /** What a slice may take at most, ms, where the browser gives no deadline. */
 const SLICE_MS = 6;
+/**
+ * A day page scrolled faster than this, px per ms, is being flung: the loads of the pictures it brings
+ * near wait until it has gone slower for `FLUNG_MS`, ms. A fling's frames otherwise took the loads' answers,
+ * the pictures' decoding and their fades, and ran over 50 ms at 4x CPU.
+ */
+const FLUNG_SPEED = 0.5;
+const FLUNG_MS = 200;
+/** Scroll events further apart than this, ms, belong to separate moves. */
+const MOVE_FRAME_MS = 100;
+const PASSIVE: AddEventListenerOptions = { passive: true };
 
 /**
  * Starts the loads of a day's thumbnails in idle time, dish by dish from the top, once a dish is on the
  * screen or less than one and a half screens below it. Starting a load costs the main thread a few ms
  * per picture; in the browser's own lazy loading that came inside the frame that first showed the dish,
  * so the first screen waited for its pictures' requests and a fling's frames for those it brought near.
+ * While the page is flung, none start: the dishes near the screen load theirs once it has slowed down.
  */
 export class MenuPictureLoader {
   /** The dishes watched, and those of them near the screen. */
@@ -26,6 +37,20 @@ export class MenuPictureLoader {
   private attached = false;
   private idle: IdleHandle | undefined;
   private disposed = false;
+  private root: Element | null = null;
+  private scrolled = { top: 0, at: -Infinity };
+  private flungAt = -Infinity;
+  private readonly onScroll = () => {
+    const at = performance.now();
+    const top = this.root?.scrollTop ?? 0;
+    const last = this.scrolled;
+    this.scrolled = { top, at };
+    // Between the frames of one move only: a jump after a rest (to the top, to a match found) is none.
+    // A frame's worth at least, so two events in one frame do not count as a fling.
+    const since = at - last.at;
+    if (since < MOVE_FRAME_MS && Math.abs(top - last.top) > FLUNG_SPEED * Math.max(16, since))
+      this.flungAt = at;
+  };
 
   /**
    * Starts watching, with `root` as the screen: the day page that scrolls. Dishes drawn before wait for
@@ -34,6 +59,8 @@ export class MenuPictureLoader {
   attach(root: Element | null): void {
     if (this.attached || this.disposed) return;
     this.attached = true;
+    this.root = root;
+    root?.addEventListener('scroll', this.onScroll, PASSIVE);
     if (typeof IntersectionObserver !== 'undefined') {
       this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), {
         root,
@@ -64,6 +91,7 @@ export class MenuPictureLoader {
 
   dispose(): void {
     this.disposed = true;
+    this.root?.removeEventListener('scroll', this.onScroll, PASSIVE);
     this.observer?.disconnect();
     this.dishes.clear();
     this.near.clear();
@@ -98,6 +126,15 @@ export class MenuPictureLoader {
 
   /** Starts loads in page order until the slice is used up (one at least); the rest waits for the next. */
   private async startSome(deadline?: IdleDeadline): Promise<void> {
+    const calm = performance.now() - this.flungAt;
+    if (calm < FLUNG_MS) {
+      const wait = setTimeout(() => {
+        this.idle = undefined;
+        this.schedule();
+      }, FLUNG_MS - calm);
+      this.idle = { cancel: () => clearTimeout(wait) };
+      return;
+    }
     const until =
       performance.now() + (deadline && !deadline.didTimeout ? deadline.timeRemaining() : SLICE_MS);
     const dishes = [...this.near].filter((d) => d.isConnected);
