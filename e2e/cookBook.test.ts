@@ -458,7 +458,7 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
       const standIn = session.standIn.production;
       await load(session);
       await shownMenu(frame);
-      // Dishes below the first screen are drawn while idle: take the whole day's.
+      // Dishes below the first screen are drawn in the frames after it: take the whole day's.
       await expect.poll(() => currentPage(frame).locator('.progressive-room').count()).toBe(0);
       const wednesday = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
       await standIn.hold(RECIPE_PATH, 1);
@@ -482,7 +482,11 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
         '星期一',
       );
       // What shows under the new week is still what showed before the step, not last Thursday's menu.
-      expect(await currentPage(frame).locator('.cook-book-dish-line').allTextContents()).toEqual(wednesday);
+      // The page the tab moved to draws its dishes below the first screen in frames the held clock
+      // may not have given it yet: what it has drawn is the start of that menu.
+      const shownNow = await currentPage(frame).locator('.cook-book-dish-line').allTextContents();
+      expect(shownNow.length).toBeGreaterThan(0);
+      expect(shownNow).toEqual(wednesday.slice(0, shownNow.length));
       expect((await recipeRequests(session)).map(recipeDateOf)).toEqual(['2024-03-06', '2024-03-07']);
 
       await phone.context.clock.resume();
