@@ -54,17 +54,16 @@ export function isoParts(text: string): IsoParts | undefined {
     for (const length of [6, 5, 4]) {
       if (!digitsAt(text, 1, length)) continue;
       const parts = afterYear(text, 1 + length);
-      if (parts) return { ...parts, year: text.slice(0, 1 + length) };
+      if (parts) return parts;
     }
     return undefined;
   }
   if (!digitsAt(text, 0, 4)) return undefined;
-  const parts = afterYear(text, 4);
-  return parts && { ...parts, year: text.slice(0, 4) };
+  return afterYear(text, 4);
 }
 
-/** The parts after a year that ends at `at`, or undefined when the rest does not match. */
-function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined {
+/** The parts of `text` whose year ends at `at`, or undefined when the rest does not match. */
+function afterYear(text: string, at: number): IsoParts | undefined {
   let i = at;
   const two = (): string | undefined => {
     if (!digitsAt(text, i, 2)) return undefined;
@@ -86,7 +85,9 @@ function afterYear(text: string, at: number): Omit<IsoParts, 'year'> | undefined
   skip('-');
   const day = two();
   if (month === undefined || day === undefined) return undefined;
-  const parts = {
+  // Made whole at once: spreading it into a copy with the year took longer than the rest of the reading.
+  const parts: IsoParts = {
+    year: text.slice(0, at),
     month,
     day,
     hour: '',
