@@ -192,7 +192,8 @@ describe.each(ENGINES)('failure states in %s', (engine) => {
       });
       expect(styles).toEqual({
         picture: { property: 'opacity', duration: '0.01s', opacity: '1' },
-        holder: { property: 'opacity', duration: '0.01s', opacity: '0' },
+        // Out of the drawing once faded, where display can wait for the fade.
+        holder: { property: 'opacity, display', duration: '0.01s, 0.01s', opacity: '0' },
       });
     });
   });
