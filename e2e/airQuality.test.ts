@@ -1,20 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import {
-  type Browser,
   ENGINES,
   envelopeLog,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
   type Page,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
   watchTexts,
 } from './harness';
@@ -72,25 +68,10 @@ const MIXED_READINGS = readingsBody(
 );
 
 describe.each(ENGINES)('air quality screen in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    const errors = phone?.errors ?? [];
-    await phone?.close();
-    phone = undefined;
-    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
-  });
+  const suite = phoneSuite(engine, { errors: { except: (e) => e.includes('favicon') } });
 
   const open = async (child = 'xiaoming', platform = 'android'): Promise<SimulatorSession> => {
-    phone = await newPhonePage(browser);
-    const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', platform, child });
+    const session = await suite.openSimulator({ entry: 'toPageAirQuality', platform, child });
     await session.frame.waitForSelector('.airQuality-tabRow');
     return session;
   };
@@ -336,9 +317,8 @@ describe.each(ENGINES)('air quality screen in %s', (engine) => {
           .filter((e) => env(e).method === 'popBack' || env(e).method === 'closeScreen')
           .map((e) => env(e).method),
       ).toEqual([method]);
-      expect(phone?.errors).toEqual([]);
-      await phone?.close();
-      phone = undefined;
+      expect(suite.phone.errors).toEqual([]);
+      await suite.phone.close();
     }
   });
 });

@@ -1,21 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import type { LoggedRequest } from '../dev/server/controlState';
 import {
-  type Browser,
   chromiumOf,
   ENGINES,
   envelopeLog,
   type Frame,
   hostSim,
-  launchBrowser,
   type Locator,
-  newPhonePage,
   openSimulator,
   type Page,
   PATIENT_MODULE_PAGE,
-  type PhonePage,
+  phoneSuite,
   type Point,
   type SimulatorSession,
   touchDrag,
@@ -34,30 +31,16 @@ const env = (entry: LogEntry): Env => entry.envelope as Env;
 const recipeDateOf = (r: LoggedRequest) => r.query.find(([k]) => k === 'recipeDate')?.[1];
 
 describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    const errors = phone?.errors ?? [];
-    await phone?.close();
-    phone = undefined;
-    // Pictures that fail on purpose aside, the page logs no errors.
-    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-  });
+  // Pictures that fail on purpose aside, the page logs no errors.
+  const suite = phoneSuite(engine, { errors: { except: (e) => e.includes('Failed to load resource') } });
 
   async function open(
     child = 'xiaoming',
     options: { holdsAnswers?: boolean } = {},
   ): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.page.setFixedTime(TODAY);
-    const session = await openSimulator(phone.page, {
+    const session = await suite.openSimulator({
+      phone: { timezoneId: 'Asia/Shanghai' },
+      fixedTime: TODAY,
       entry: 'toPageCookBook',
       platform: 'android',
       child,
@@ -445,7 +428,7 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
   it.runIf(engine === 'chromium')(
     'drops last week’s answer that comes while the tab moves to the next week’s 一 (Chromium only: a clock that holds the page’s timers and frames)',
     async () => {
-      phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+      const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
       // A clock the test can stop: the tab's move then waits, frame by frame, for the test.
       await phone.context.clock.install({ time: TODAY });
       const session = await openSimulator(phone.page, {

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
 } from './harness';
 
@@ -103,29 +100,14 @@ async function keptAndLaidOut(frame: Frame): Promise<{ text: string; kept: numbe
 }
 
 describe.each(ENGINES)('the weekly menu drawn progressively in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    const errors = phone?.errors ?? [];
-    await phone?.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  });
+  const suite = phoneSuite(engine, { errors: 'none' });
 
   async function openDay(
     width: number,
     perMeal: number,
     textZoom?: number,
   ): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    const { page } = phone;
+    const { page } = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     await page.setFixedTime(TODAY);
     if (textZoom !== undefined) {
       await page.addInitScript((p: number) => {

@@ -8,7 +8,7 @@ import {
   type Frame as PlaywrightFrame,
   type Page as PlaywrightPage,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
 import { PATIENT_MODULE_PATH } from '../dev/devEnvironment';
 import type { LogEntry, ReadyArgs } from '../dev/host/HostBridge';
@@ -135,6 +135,92 @@ export async function launchBrowser(
   return launchChromium(executablePath, chromiumArgs);
 }
 
+/** How `launchBrowser` starts an engine. */
+export type LaunchOptions = NonNullable<Parameters<typeof launchBrowser>[1]>;
+
+/** What a file's tests of one engine share: its browser and the phones its tests open. */
+export type PhoneSuite = {
+  /** the browser, launched before the suite's first test and closed after its last */
+  readonly browser: Browser;
+  /** the phone the running test opened last */
+  readonly phone: PhonePage;
+  /**
+   * A new phone: one opened in a test closes after that test, one opened before the tests (in a
+   * `beforeAll`) after them all.
+   */
+  newPhone(options?: PhonePageOptions): Promise<PhonePage>;
+  /** A new phone with the host simulator and the module in it: `newPhone`, then `openSimulator`. */
+  openSimulator(
+    options?: SimulatorOptions & { phone?: PhonePageOptions; fixedTime?: Date },
+  ): Promise<SimulatorSession & { phone: PhonePage }>;
+};
+
+export type PhoneSuiteOptions = {
+  launch?: LaunchOptions;
+  /**
+   * What the test's phones may have logged by its end: no error at all ('none'), errors that `except`
+   * lets pass, or anything ('unchecked').
+   */
+  errors: 'none' | 'unchecked' | { except: (error: string) => boolean };
+};
+
+/**
+ * The lifecycle of one engine's browser tests in a file: launches the browser before them, closes each
+ * test's phones after it (failing the test on the errors they logged, as `options.errors` says) and
+ * the browser after the last. Call it in the suite's `describe`.
+ */
+export function phoneSuite(engine: EngineName, options: PhoneSuiteOptions): PhoneSuite {
+  let browser: Browser | undefined;
+  let inTest = false;
+  let testPhones: PhonePage[] = [];
+  const filePhones: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser(engine, options.launch);
+  });
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    const closing = testPhones;
+    testPhones = [];
+    const errors = closing.flatMap((p) => p.errors);
+    await Promise.all(closing.map((p) => p.close()));
+    const rule = options.errors;
+    if (rule === 'unchecked') return;
+    expect(rule === 'none' ? errors : errors.filter((e) => !rule.except(e))).toEqual([]);
+  });
+  afterAll(async () => {
+    await Promise.all(filePhones.map((p) => p.close()));
+    await browser?.close();
+  });
+
+  const suite: PhoneSuite = {
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll: use it in a hook or a test');
+      return browser;
+    },
+    get phone() {
+      const last = testPhones.at(-1);
+      if (!last) throw new Error('this test has opened no phone');
+      return last;
+    },
+    newPhone: async (phoneOptions) => {
+      const phone = await newPhonePage(suite.browser, phoneOptions);
+      (inTest ? testPhones : filePhones).push(phone);
+      return phone;
+    },
+    openSimulator: async (simulatorOptions = {}) => {
+      const { phone: phoneOptions, fixedTime, ...rest } = simulatorOptions;
+      const phone = await suite.newPhone(phoneOptions);
+      if (fixedTime !== undefined) await phone.page.setFixedTime(fixedTime);
+      return { ...(await openSimulator(phone.page, rest)), phone };
+    },
+  };
+  return suite;
+}
+
 /** Playwright's own headless Chromium, for benchmarks and what needs its DevTools protocol. */
 export async function launchPlaywrightChromium(): Promise<PlaywrightBrowser> {
   const executablePath = process.env['CHROMIUM_PATH'] ?? findOnPath('chromium');
@@ -149,6 +235,7 @@ export type PhonePage = {
   context: BrowserContext;
   /** console errors and uncaught page errors of every frame (WebKit: of the module's), in order */
   errors: string[];
+  /** closes the phone; once closed, again does nothing */
   close(): Promise<void>;
 };
 
@@ -168,7 +255,9 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
   });
   if (browser.engine === 'webkit') await page.addInitScript(iosHostStandIn, SIMULATOR_ORIGIN);
   const context = playwrightOf(page)?.context ?? chromiumOnly<BrowserContext>('the Playwright context');
-  return { engine: browser.engine, page, context, errors, close: () => page.close() };
+  // A test may close its phone before the suite's hooks do.
+  let closing: Promise<void> | undefined;
+  return { engine: browser.engine, page, context, errors, close: () => (closing ??= page.close()) };
 }
 
 /** Playwright's own frame behind a Chromium frame, for what only Chromium's DevTools offer. */

@@ -1,16 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  type Browser,
-  ENGINES,
-  type Frame,
-  hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
-  type PhonePage,
-  type SimulatorSession,
-} from './harness';
+import { ENGINES, type Frame, hostSim, phoneSuite, type SimulatorSession } from './harness';
 
 // A day of many entries on the detail screen: the first screen comes with the answer and the rest
 // while the page is idle, yet every card can be reached by scrolling and by text, the list says how
@@ -69,24 +59,12 @@ const cardsOnScreen = (frame: Frame): Promise<number[]> =>
   );
 
 describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   async function open(): Promise<SimulatorSession> {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    await phone.page.setFixedTime(TODAY);
-    const session = await openSimulator(phone.page, {
+    const session = await suite.openSimulator({
+      phone: { timezoneId: 'Asia/Shanghai' },
+      fixedTime: TODAY,
       entry: 'main',
       platform: 'android',
       child: 'xiaoming',

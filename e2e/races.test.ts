@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
   type Page,
   PATIENT_MODULE_PAGE,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
   type StandInControl,
   touchDrag,
@@ -23,26 +19,11 @@ const AIR_CLASS = 'airDetector/getParentClassDeviceDetail';
 const AIR_DETAIL = 'airDetector/getDeviceDetail';
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    const errors = phone?.errors ?? [];
-    await phone?.close();
-    phone = undefined;
-    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
-  });
+  const suite = phoneSuite(engine, { errors: { except: (e) => e.includes('favicon') } });
 
   async function open(entry: string, child = 'xiaoming'): Promise<SimulatorSession> {
-    phone = await newPhonePage(browser);
     return roomForTimings(
-      await openSimulator(phone.page, { entry, platform: 'android', child, modulePath: PATIENT_MODULE_PAGE }),
+      await suite.openSimulator({ entry, platform: 'android', child, modulePath: PATIENT_MODULE_PAGE }),
     );
   }
 

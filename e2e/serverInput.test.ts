@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
   STAND_IN_URLS,
   watchTexts,
@@ -150,8 +147,7 @@ function expectNothingRan(found: Findings, requested: string[]): void {
 }
 
 describe.each(ENGINES)('server and host texts and picture URLs in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
+  const suite = phoneSuite(engine, { errors: { except: (e) => e.includes('Failed to load resource') } });
   let watch: PageWatch | undefined;
   /** every URL the page has asked for so far */
   const requested = async (): Promise<string[]> => {
@@ -159,21 +155,8 @@ describe.each(ENGINES)('server and host texts and picture URLs in %s', (engine) 
     return (watch?.requests ?? []).map((r) => r.url);
   };
 
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    const errors = phone?.errors ?? [];
-    await phone?.close();
-    phone = undefined;
-    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-  });
-
   async function open(entry: string): Promise<SimulatorSession> {
-    phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     await phone.page.setFixedTime(TODAY);
     watch = await watchPage(phone);
     return openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
