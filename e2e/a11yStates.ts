@@ -2,17 +2,20 @@ import { expect } from 'vitest';
 
 import {
   hostSim,
-  newPhonePage,
   openSimulator,
+  PATIENT_MODULE_PAGE,
   type PhonePage,
+  type PhonePageOptions,
   type SimulatorOptions,
   type SimulatorSession,
+  watchTexts,
 } from './harness';
 
 // Every screen state the accessibility checks visit, each reached from a fresh phone through the host
 // simulator against the stand-in, as a user gets there.
 
-type Browser = Parameters<typeof newPhonePage>[0];
+/** Makes the phone a state is reached on (a suite's `newPhone`). */
+type NewPhone = (options: PhonePageOptions) => Promise<PhonePage>;
 export type Frame = SimulatorSession['frame'];
 
 const LIST_PATH = 'dailyRoutine/listBabyRecord';
@@ -28,17 +31,22 @@ export type Reached = SimulatorSession & { phone: PhonePage };
 export type ScreenState = Readonly<{
   name: string;
   /** opens a phone and brings the module there */
-  reach(browser: Browser, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached>;
+  reach(newPhone: NewPhone, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached>;
 }>;
 
 async function start(
-  browser: Browser,
+  newPhone: NewPhone,
   options: SimulatorOptions,
   setUp?: (phone: PhonePage) => Promise<void>,
 ): Promise<Reached> {
-  const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+  const phone = await newPhone({ timezoneId: 'Asia/Shanghai' });
   await setUp?.(phone);
-  const session = await openSimulator(phone.page, { platform: 'android', ...options });
+  // The loading states are answers held back for as long as the checks take.
+  const session = await openSimulator(phone.page, {
+    platform: 'android',
+    modulePath: PATIENT_MODULE_PAGE,
+    ...options,
+  });
   return { ...session, phone };
 }
 
@@ -53,24 +61,24 @@ async function sendLoad(session: SimulatorSession, requestDate?: string): Promis
 
 const until = (frame: Frame, selector: string) => frame.waitForSelector(selector, { timeout: 15_000 });
 
-async function detail(browser: Browser, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached> {
-  const session = await start(browser, { entry: 'main', child: 'xiaoming' }, setUp);
+async function detail(newPhone: NewPhone, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached> {
+  const session = await start(newPhone, { entry: 'main', child: 'xiaoming' }, setUp);
   await until(session.frame, '[data-testid=dr-today-detail]');
   return session;
 }
 
 async function detailDay(
-  browser: Browser,
+  newPhone: NewPhone,
   day: string,
   setUp?: (phone: PhonePage) => Promise<void>,
 ): Promise<Reached> {
-  const session = await detail(browser, setUp);
+  const session = await detail(newPhone, setUp);
   await sendLoad(session, day);
   return session;
 }
 
-async function airLoaded(browser: Browser, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached> {
-  const session = await start(browser, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
+async function airLoaded(newPhone: NewPhone, setUp?: (phone: PhonePage) => Promise<void>): Promise<Reached> {
+  const session = await start(newPhone, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
   await until(session.frame, '.airQuality-tabRow');
   await sendLoad(session);
   await session.frame.waitForFunction(
@@ -82,11 +90,11 @@ async function airLoaded(browser: Browser, setUp?: (phone: PhonePage) => Promise
 }
 
 async function cookBook(
-  browser: Browser,
+  newPhone: NewPhone,
   child: string,
   setUp?: (phone: PhonePage) => Promise<void>,
 ): Promise<Reached> {
-  const session = await start(browser, { entry: 'toPageCookBook', child }, setUp);
+  const session = await start(newPhone, { entry: 'toPageCookBook', child }, setUp);
   await until(session.frame, '.cook-book');
   return session;
 }
@@ -97,20 +105,25 @@ async function menuShown(session: Reached): Promise<void> {
   await until(session.frame, '.cook-book-page-slot:not([inert]) .cook-book-meal');
 }
 
-/** Waits until the toolkit's toast has come and the screen has settled under it. */
-async function toastShown(frame: Frame): Promise<void> {
-  await until(frame, '.adm-toast-main');
+/**
+ * Does `act` and waits until the toolkit's toast it brings has come. The toast shows for two seconds,
+ * which a busy machine's polls can miss: it is noted as it shows.
+ */
+async function toastAfter(frame: Frame, act: () => Promise<unknown>): Promise<void> {
+  const toasts = await watchTexts(frame, '.adm-toast-main');
+  await act();
+  await toasts.first(15_000);
 }
 
 export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'daily records waiting for the host',
-    reach: (browser, setUp) => detail(browser, setUp),
+    reach: (newPhone, setUp) => detail(newPhone, setUp),
   },
   {
     name: 'daily records loading',
-    reach: async (browser, setUp) => {
-      const session = await detail(browser, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detail(newPhone, setUp);
       await session.standIn.production.hold(LIST_PATH, 1);
       await sendLoad(session, SCHOOL_DAY);
       await session.standIn.production.waitForHeld(1);
@@ -120,34 +133,33 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'daily records loaded',
-    reach: async (browser, setUp) => {
-      const session = await detailDay(browser, SCHOOL_DAY, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detailDay(newPhone, SCHOOL_DAY, setUp);
       await until(session.frame, '.dr-today-detail .dr-card');
       return session;
     },
   },
   {
     name: 'daily records empty',
-    reach: async (browser, setUp) => {
-      const session = await detailDay(browser, SATURDAY, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detailDay(newPhone, SATURDAY, setUp);
       await until(session.frame, '.dr-baby-header');
       return session;
     },
   },
   {
     name: 'daily records failed',
-    reach: async (browser, setUp) => {
-      const session = await detail(browser, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detail(newPhone, setUp);
       await session.standIn.production.fault({ path: LIST_PATH, status: 500, body: 'malformed' });
-      await sendLoad(session, SCHOOL_DAY);
-      await toastShown(session.frame);
+      await toastAfter(session.frame, () => sendLoad(session, SCHOOL_DAY));
       return session;
     },
   },
   {
     name: 'daily records date picker open',
-    reach: async (browser, setUp) => {
-      const session = await detailDay(browser, SCHOOL_DAY, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detailDay(newPhone, SCHOOL_DAY, setUp);
       await until(session.frame, '.dr-today-detail .dr-card');
       await session.frame.click('.dr-today-detail .CommonNav-right');
       await session.frame.waitForFunction(() => {
@@ -160,8 +172,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'data board loaded',
-    reach: async (browser, setUp) => {
-      const session = await detailDay(browser, SCHOOL_DAY, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detailDay(newPhone, SCHOOL_DAY, setUp);
       await until(session.frame, '.dr-to-board');
       await session.frame.click('.dr-to-board');
       await until(session.frame, '.dr-data-board .dr-card');
@@ -170,8 +182,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'data board empty',
-    reach: async (browser, setUp) => {
-      const session = await detailDay(browser, SATURDAY, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await detailDay(newPhone, SATURDAY, setUp);
       await until(session.frame, '.dr-to-board');
       await session.frame.click('.dr-to-board');
       await until(session.frame, '.dr-data-board [data-testid=dr-empty]');
@@ -181,16 +193,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'air quality waiting for the host',
-    reach: async (browser, setUp) => {
-      const session = await start(browser, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await start(newPhone, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
       await until(session.frame, '.airQuality-tabRow');
       return session;
     },
   },
   {
     name: 'air quality loading',
-    reach: async (browser, setUp) => {
-      const session = await start(browser, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await start(newPhone, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
       await until(session.frame, '.airQuality-tabRow');
       await session.standIn.production.hold(CLASS_PATH, 1);
       await sendLoad(session);
@@ -201,23 +213,22 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'air quality loaded',
-    reach: (browser, setUp) => airLoaded(browser, setUp),
+    reach: (newPhone, setUp) => airLoaded(newPhone, setUp),
   },
   {
     name: 'air quality failed',
-    reach: async (browser, setUp) => {
-      const session = await start(browser, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await start(newPhone, { entry: 'toPageAirQuality', child: 'xiaoming' }, setUp);
       await until(session.frame, '.airQuality-tabRow');
       await session.standIn.production.fault({ path: CLASS_PATH, status: 500, body: 'malformed' });
-      await sendLoad(session);
-      await toastShown(session.frame);
+      await toastAfter(session.frame, () => sendLoad(session));
       return session;
     },
   },
   {
     name: 'air quality explanation panel',
-    reach: async (browser, setUp) => {
-      const session = await airLoaded(browser, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await airLoaded(newPhone, setUp);
       await session.frame.click('.airQuality-info');
       await until(session.frame, '.airQuality-introduce');
       return session;
@@ -225,8 +236,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'air quality public areas',
-    reach: async (browser, setUp) => {
-      const session = await airLoaded(browser, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await airLoaded(newPhone, setUp);
       await session.frame.click('.airQuality-tab:nth-child(2)');
       await until(session.frame, '.airQuality-chip.is-selected');
       await session.frame.waitForFunction(
@@ -237,24 +248,25 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'air quality not enabled',
-    reach: async (browser, setUp) => {
-      const session = await start(browser, { entry: 'toPageAirQuality', child: 'guoguo' }, setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await start(newPhone, { entry: 'toPageAirQuality', child: 'guoguo' }, setUp);
       await until(session.frame, '.airQuality-tabRow');
       await sendLoad(session);
       await session.frame.waitForFunction(
         () => document.querySelector('.airQuality-aqi')?.textContent !== '--',
       );
-      await session.frame.click('.airQuality-tab:nth-child(2)');
-      await until(session.frame, '.airQuality-notEnabled');
       // The tab also tells the parent in a toast: judge it come, not on its way.
-      await toastShown(session.frame);
+      await toastAfter(session.frame, async () => {
+        await session.frame.click('.airQuality-tab:nth-child(2)');
+        await until(session.frame, '.airQuality-notEnabled');
+      });
       return session;
     },
   },
   {
     name: 'weekly menu loading',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'xiaoming', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'xiaoming', setUp);
       await session.standIn.production.hold(RECIPE_PATH, 1);
       await sendLoad(session);
       await session.standIn.production.waitForHeld(1);
@@ -264,16 +276,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'weekly menu loaded',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'xiaoming', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'xiaoming', setUp);
       await menuShown(session);
       return session;
     },
   },
   {
     name: 'weekly menu empty',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'xiaoming', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'xiaoming', setUp);
       await session.standIn.production.fault({ path: RECIPE_PATH, emptyDay: true });
       await sendLoad(session);
       await until(session.frame, '.cook-book-page-slot:not([inert]) .cook-book-empty');
@@ -283,19 +295,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'weekly menu failed',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'xiaoming', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'xiaoming', setUp);
       await session.standIn.production.fault({ path: RECIPE_PATH, status: 500, body: 'malformed' });
-      await sendLoad(session);
-      await toastShown(session.frame);
+      await toastAfter(session.frame, () => sendLoad(session));
       await session.frame.waitForSelector('.cook-book-loading', { state: 'detached' });
       return session;
     },
   },
   {
     name: 'weekly menu not opened',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'guoguo', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'guoguo', setUp);
       await sendLoad(session);
       await until(session.frame, '.cook-book-not-open');
       await session.frame.waitForSelector('.cook-book-loading', { state: 'detached' });
@@ -304,8 +315,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'picture viewer',
-    reach: async (browser, setUp) => {
-      const session = await cookBook(browser, 'xiaoming', setUp);
+    reach: async (newPhone, setUp) => {
+      const session = await cookBook(newPhone, 'xiaoming', setUp);
       await menuShown(session);
       await session.frame.click('.cook-book-page-slot:not([inert]) .cook-book-picture');
       await until(session.frame, '.big-image');

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { type Frame, type Reached, SCREEN_STATES, screenState } from './a11yStates';
 import { unexcusedViolations } from './axe';
-import { ENGINES, launchBrowser, type PhonePage, touchDrag } from './harness';
+import { ENGINES, type PhonePage, phoneSuite, touchDrag } from './harness';
 
 // Every parent can use the screens: tap areas of at least 44 x 44, what a screen reader hears, the
 // keyboard's way through, and no motion for a user who asked for less.
 
 const MIN_TARGET = 44; // CSS px
-
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 /** The controls a finger can press on screen now: not covered by an inert layer, not hidden. */
 const CONTROLS =
@@ -115,24 +113,10 @@ const focused = (frame: Frame) =>
   });
 
 describe.each(ENGINES)('accessibility in %s', (engine) => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
-
-  async function reach(name: string, setUp?: (p: PhonePage) => Promise<void>): Promise<Reached> {
-    const reached = await screenState(name).reach(browser, setUp);
-    phone = reached.phone;
-    return reached;
+  function reach(name: string, setUp?: (p: PhonePage) => Promise<void>): Promise<Reached> {
+    return screenState(name).reach(suite.newPhone, setUp);
   }
 
   describe('every control takes taps over at least 44 x 44', () => {

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { AQI_ROOM_PX } from '../src/main/school/model/airquality/GaugeNumber';
 import { type Frame, type Reached, screenState } from './a11yStates';
-import { launchBrowser, type PhonePage } from './harness';
+import { type PhonePage, phoneSuite } from './harness';
 
 // Large system text: the host's text zoom at 130, 150 and 200 %. Chromium's text autosizer takes the
 // page's text-size-adjust as its multiplier, the path Android's WebView text zoom feeds, so every font
@@ -162,23 +162,14 @@ function textTrouble(frame: Frame): Promise<Trouble[]> {
 }
 
 describe('large text: the host’s text zoom (Chromium only: text-size-adjust, the mobile autosizer’s multiplier, which WebKitGTK lacks)', () => {
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
-  let phone: PhonePage | undefined;
+  const suite = phoneSuite('chromium', { errors: 'unchecked' });
 
-  beforeAll(async () => {
-    browser = await launchBrowser('chromium');
+  beforeAll(() => {
     if (SHOT_DIR) mkdirSync(SHOT_DIR, { recursive: true });
   });
-  afterAll(() => browser.close());
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
 
-  async function reach(name: string, zoom: number): Promise<Reached> {
-    const reached = await screenState(name).reach(browser, (p) => zoomText(p, zoom));
-    phone = reached.phone;
-    return reached;
+  function reach(name: string, zoom: number): Promise<Reached> {
+    return screenState(name).reach(suite.newPhone, (p) => zoomText(p, zoom));
   }
 
   describe.each(ZOOMS)('at %i %%', (zoom) => {
