@@ -1,21 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { babyInfoOf, sampleChild } from '../dev/shared/samples';
-import {
-  type Browser,
-  ENGINES,
-  envelopeLog,
-  hostSim,
-  launchBrowser,
-  MODULE_URL,
-  newPhonePage,
-  openSimulator,
-  type PhonePage,
-} from './harness';
+import { ENGINES, envelopeLog, hostSim, MODULE_URL, openSimulator, phoneSuite } from './harness';
 
 type Call = { kind: 'call'; id: number; channel: string; method: string; args: unknown };
 
@@ -27,22 +17,8 @@ function callsFromModule(log: LogEntry[], channel: string, method: string): Call
 }
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  const pages: PhonePage[] = [];
-
-  async function phone(): Promise<PhonePage> {
-    const p = await newPhonePage(browser);
-    pages.push(p);
-    return p;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.close();
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
+  const phone = () => suite.newPhone();
 
   describe('the module on its bridge', () => {
     it.each([

@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { generateBridgeSchema } from '../scripts/bridgeSchema';
 import {
-  type Browser,
   ENGINES,
   envelopeLog,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
   type PhonePage,
+  phoneSuite,
 } from './harness';
 
 // The bridge contract in the browser: the schema the build ships, the real module keeping it both ways,
 // and the simulator flagging, field by field and in red, every envelope that breaks it.
 
 describe.each(ENGINES)('bridge contract in %s', (engine) => {
-  let browser: Browser;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
   let phone: PhonePage;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
 
   it('ships the schema generated from the current types beside the module', async () => {
     const response = await fetch(`${MODULE_ORIGIN}/contract/bridge.schema.json`);
@@ -34,7 +25,7 @@ describe.each(ENGINES)('bridge contract in %s', (engine) => {
   });
 
   it('the real module keeps the contract both ways, through load, domain switch and user agent', async () => {
-    phone = await newPhonePage(browser);
+    phone = await suite.newPhone();
     try {
       const session = await openSimulator(phone.page, { entry: 'toPageCookBook', child: 'xiaoming' });
       const answers = await hostSim(
@@ -62,7 +53,7 @@ describe.each(ENGINES)('bridge contract in %s', (engine) => {
   });
 
   it('flags bad envelopes either way in red, naming the field', async () => {
-    phone = await newPhonePage(browser);
+    phone = await suite.newPhone();
     try {
       const session = await openSimulator(phone.page, { entry: 'toPageAirQuality', child: 'xiaoming' });
       // Once a load is answered, the screen's handler is there: the broken ones below are not held.

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SERVER_NAMES } from '../dev/shared/samples';
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
   MODULE_URL,
-  newPhonePage,
   openSimulator,
   type Page,
-  type PhonePage,
+  phoneSuite,
   type Point,
   SIMULATOR_URL,
   type SimulatorSession,
@@ -46,15 +43,13 @@ async function builtPolicy(): Promise<{ html: string; directives: Map<string, st
 }
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  const phones: PhonePage[] = [];
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   async function open(
     entry: string,
     options: { clock?: Date } = {},
   ): Promise<{ session: SimulatorSession; watch: PageWatch; frame: Frame; page: Page }> {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    phones.push(phone);
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     if (options.clock) await phone.page.setFixedTime(options.clock);
     const watch = await watchPage(phone);
     const session = await openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
@@ -94,14 +89,6 @@ describe.each(ENGINES)('in %s', (engine) => {
     await frame.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
   }
 
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    for (const p of phones) await p.close();
-    await browser.close();
-  });
-
   describe('content security policy', () => {
     it('is in the built page: own scripts only, no plugins, no <base>, requests to the four servers, Trusted Types', async () => {
       const { html, directives } = await builtPolicy();
@@ -129,8 +116,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     });
 
     it('leaves a browser without Trusted Types a working module: the screen loads and draws', async () => {
-      const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-      phones.push(phone);
+      const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
       // Such a browser has no trustedTypes global and ignores the two directives; the module must need
       // neither (it writes no markup from strings).
       await phone.page.addInitScript(() => {

@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { dailyRecordEntries } from '../dev/server/dailyRecords';
 import { parseDay } from '../dev/server/days';
 import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
 import {
-  type Browser,
   ENGINES,
   envelopeLog,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
   PATIENT_MODULE_PAGE,
   type PhonePage,
+  phoneSuite,
   type Point,
   type SimulatorSession,
   STAND_IN_URLS,
@@ -136,16 +134,7 @@ async function fingerDown(page: Page, at: Point) {
 }
 
 describe.each(ENGINES)('daily records in %s', (engine) => {
-  let browser: Browser;
-  const phones: PhonePage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   /** The detail screen in the simulator with a child's day loaded (none: wait for the host). */
   async function open(
@@ -153,8 +142,7 @@ describe.each(ENGINES)('daily records in %s', (engine) => {
     requestDate?: string | null,
     options: { holdsAnswers?: boolean } = {},
   ): Promise<SimulatorSession & { phone: PhonePage }> {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    phones.push(phone);
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     const session = await openSimulator(phone.page, {
       entry: 'main',
       platform: 'android',

@@ -1,19 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
   PATIENT_MODULE_PAGE,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
   touchDrag,
   watchTexts,
@@ -62,20 +59,10 @@ function boxes(frame: Frame, selector: string) {
 const watchToasts = (frame: Frame) => watchTexts(frame, '.adm-toast-main');
 
 describe.each(ENGINES)('failure states in %s', (engine) => {
-  let browser: Browser;
-  const phones: PhonePage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   async function open(entry: string, child: string, clock?: Date): Promise<SimulatorSession> {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    phones.push(phone);
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     if (clock) await phone.page.setFixedTime(clock);
     // The slow loads are answers held back for as long as a test needs.
     return openSimulator(phone.page, { entry, platform: 'android', child, modulePath: PATIENT_MODULE_PAGE });

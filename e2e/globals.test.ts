@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import type { AnswerEnvelope } from '../dev/shared/envelopes';
-import {
-  type Browser,
-  ENGINES,
-  envelopeLog,
-  type Frame,
-  hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
-  type PhonePage,
-} from './harness';
+import { ENGINES, envelopeLog, type Frame, hostSim, openSimulator, phoneSuite } from './harness';
 
 // The module's footprint on the page it runs in, and its side of the bridge: the only name it adds
 // to `window` is its global, and every call from the host gets exactly one answer, also when the
@@ -21,22 +11,8 @@ import {
 const SCHOOL_DAY = '2024-03-05';
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  const phones: PhonePage[] = [];
-
-  async function phone(): Promise<PhonePage> {
-    const p = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    phones.push(p);
-    return p;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    for (const p of phones) await p.close();
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
+  const phone = () => suite.newPhone({ timezoneId: 'Asia/Shanghai' });
 
   /**
    * The names the module's window has beyond those of a blank window of the same origin (a fresh

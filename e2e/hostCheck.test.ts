@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { HostFault } from '../dev/host/HostBridge';
 import { DEFAULT_PREFS, type HostPrefs } from '../dev/shared/samples';
 import {
-  type Browser,
   ENGINES,
   envelopeLog,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   newScope,
   openSimulator,
   type PhonePage,
+  phoneSuite,
   type SimulatorSession,
 } from './harness';
 
@@ -48,18 +46,11 @@ async function navigate(session: SimulatorSession, method: 'popBack' | 'closeScr
 }
 
 describe.each(ENGINES)('host check page in %s', (engine) => {
-  let browser: Browser;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
   let phone: PhonePage;
 
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   it('passes every item against a correct host', async () => {
-    phone = await newPhonePage(browser);
+    phone = await suite.newPhone();
     try {
       const scope = newScope();
       const prefs: HostPrefs = { ...DEFAULT_PREFS, device_id: scope };
@@ -118,7 +109,7 @@ describe.each(ENGINES)('host check page in %s', (engine) => {
   });
 
   it('reports each host fault the simulator plays', async () => {
-    phone = await newPhonePage(browser);
+    phone = await suite.newPhone();
     try {
       const session = await openSimulator(phone.page, { entry: 'main', modulePath: HOST_CHECK_PATH });
       await session.frame.waitForSelector('#summary[data-done]', { timeout: 30_000 });

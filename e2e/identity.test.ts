@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 
 import type { LoggedRequest } from '../dev/server/controlState';
 import { DEFAULT_PREFS, SAMPLE_USER, SECOND_USER } from '../dev/shared/samples';
-import {
-  type Browser,
-  ENGINES,
-  hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
-  type PhonePage,
-} from './harness';
+import { ENGINES, hostSim, openSimulator, phoneSuite } from './harness';
 import { type SeenRequest, watchPage } from './pageWatch';
 
 // The user's identity across the bridge: "getAll" answers that come after the module's 5 s wait, or
@@ -23,22 +15,8 @@ const DAILY = '/dailyRoutine/listBabyRecord';
 const LATE_MS = 5600;
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  const pages: PhonePage[] = [];
-
-  async function phone(): Promise<PhonePage> {
-    const p = await newPhonePage(browser);
-    pages.push(p);
-    return p;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.close();
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
+  const phone = () => suite.newPhone();
 
   function header(request: LoggedRequest | undefined, name: string): string | undefined {
     return request?.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];

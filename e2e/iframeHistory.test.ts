@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
   type PhonePage,
+  phoneSuite,
 } from './harness';
 
 // The module in an iframe shares the session history with the host page. Its pages (here the data
@@ -20,15 +18,8 @@ const SCHOOL_DAY = '2024-03-05';
 const BOARD = '[data-testid=dr-data-board]';
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
   let phone: PhonePage;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
 
   type HostHistory = { hash: string; state: unknown; pops: unknown[] };
 
@@ -52,7 +43,7 @@ describe.each(ENGINES)('in %s', (engine) => {
 
   describe('the module in an iframe and the host page’s history', () => {
     it('closes its page without rewinding the host’s own entries, and stays in step after them', async () => {
-      phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+      phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
       try {
         const { page, frame } = await openSimulator(phone.page, {
           entry: 'main',

@@ -1,18 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
-  type PhonePage,
+  phoneSuite,
   type SimulatorSession,
 } from './harness';
 
@@ -89,20 +86,10 @@ function isCut(text: string): boolean {
 }
 
 describe.each(ENGINES)('server texts of 20,000 characters in %s', (engine) => {
-  let browser: Browser;
-  const phones: PhonePage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   async function open(entry: string, clock?: Date): Promise<SimulatorSession> {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
-    phones.push(phone);
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     if (clock) await phone.page.setFixedTime(clock);
     const session = await openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
     await watchTextLengths(session.frame);

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
 import {
-  type Browser,
   ENGINES,
   envelopeLog,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
   type PhonePage,
+  phoneSuite,
   STAND_IN_URLS,
   touchDrag,
   TRIVIAL_MODULE_PATH,
@@ -32,18 +30,11 @@ type Env = {
 const env = (entry: LogEntry): Env => entry.envelope as Env;
 
 describe.each(ENGINES)('host simulator in %s', (engine) => {
-  let browser: Browser;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
   let phone: PhonePage;
 
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   const open = async (extra: { moduleQuery?: Record<string, string> } = {}) => {
-    phone = await newPhonePage(browser);
+    phone = await suite.newPhone();
     return openSimulator(phone.page, {
       entry: 'main',
       platform: 'ios',
@@ -221,7 +212,7 @@ describe.each(ENGINES)('host simulator in %s', (engine) => {
   it.each(['main', 'toPageCookBook', 'toPageAirQuality'])(
     'hosts the built module on %s: every envelope keeps the contract',
     async (entry) => {
-      phone = await newPhonePage(browser);
+      phone = await suite.newPhone();
       try {
         const session = await openSimulator(phone.page, { entry, platform: 'android', child: 'xiaoming' });
         expect(session.ready).toEqual({ entry, platform: 'android' });

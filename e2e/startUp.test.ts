@@ -1,39 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
-import {
-  type Browser,
-  chromiumOf,
-  ENGINES,
-  envelopeLog,
-  hostSim,
-  launchBrowser,
-  newPhonePage,
-  openSimulator,
-  type PhonePage,
-} from './harness';
+import { chromiumOf, ENGINES, envelopeLog, hostSim, openSimulator, phoneSuite } from './harness';
 
 // Start-up edge cases: entry names the table does not own, and a screen whose code does not arrive.
 
 type Env = { kind?: string; id?: number; code?: string; channel?: string; method?: string };
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
-  const pages: PhonePage[] = [];
-
-  async function phone(): Promise<PhonePage> {
-    const p = await newPhonePage(browser);
-    pages.push(p);
-    return p;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.close();
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
+  const phone = () => suite.newPhone();
 
   /** Each call the host sent and the answers the module gave it. */
   function answersByCall(log: LogEntry[]): Map<number, Env[]> {
