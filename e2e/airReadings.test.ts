@@ -1,19 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { TaggedNumber } from '../src/utils/json/TaggedNumber';
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
-  newPhonePage,
   openSimulator,
   type Page,
   type PhonePage,
+  phoneSuite,
 } from './harness';
 
 // Reading tiles show every reading whole, whatever its length, at the phone widths the module meets.
@@ -105,16 +103,12 @@ async function setWidth(page: Page, width: number): Promise<void> {
 }
 
 describe.each(ENGINES)('in %s', (engine) => {
-  let browser: Browser;
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
+  // One phone for every test of the file.
   let phone: PhonePage;
 
   beforeAll(async () => {
-    browser = await launchBrowser(engine);
-    phone = await newPhonePage(browser);
-  });
-  afterAll(async () => {
-    await phone.close();
-    await browser.close();
+    phone = await suite.newPhone();
   });
 
   describe('reading tiles', () => {

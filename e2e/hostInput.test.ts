@@ -1,18 +1,16 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LogEntry } from '../dev/host/HostBridge';
 import { ENTRY_POINTS, RESET_CHANNELS } from '../dev/shared/samples';
 import {
-  type Browser,
   ENGINES,
   type Frame,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
   type Page,
+  phoneSuite,
   type SimulatorSession,
 } from './harness';
 
@@ -479,18 +477,12 @@ function hugeMessages(screen: Screen): Message[] {
 }
 
 describe.each(ENGINES)('the module under any host input on the window transport in %s', (engine) => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser(engine);
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = phoneSuite(engine, { errors: 'unchecked' });
 
   it.each(ENTRY_POINTS.map((e) => [e.entry, e] as const))(
     '%s: one answer per call, no change on errors',
     async (_name, screen) => {
-      const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+      const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
       await phone.page.setFixedTime(TODAY);
       try {
         const session = await openSimulator(phone.page, {

@@ -1,18 +1,16 @@
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LoggedRequest } from '../dev/server/controlState';
 import {
-  type Browser,
   chromiumFrameOf,
   type Frame,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
   type Page,
   type PhonePage,
+  phoneSuite,
   type SimulatorSession,
 } from './harness';
 import { type PageWatch, watchPage } from './pageWatch';
@@ -36,17 +34,10 @@ const FRAMES_KEY = 'kg.e2e.longFrames';
 
 type LongFrame = { start: number; duration: number; scripts: { url: string; duration: number }[] };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  // The module's origin in a process of its own: its frames and heap are then the module's alone.
-  browser = await launchBrowser([
-    `--isolate-origins=${MODULE_ORIGIN}`,
-    '--enable-features=StrictOriginIsolation',
-  ]);
-});
-afterAll(async () => {
-  await browser.close();
+// The module's origin in a process of its own: its frames and heap are then the module's alone.
+const suite = phoneSuite('chromium', {
+  launch: { chromiumArgs: [`--isolate-origins=${MODULE_ORIGIN}`, '--enable-features=StrictOriginIsolation'] },
+  errors: 'unchecked',
 });
 
 /** Records every long animation frame of each document, under a symbol (no name added to window). */
@@ -183,7 +174,7 @@ async function lastMenuRequest(rig: Rig): Promise<LoggedRequest | undefined> {
 
 describe('hostile answer bodies (Chromium only: long animation frames, heap through CDP)', () => {
   it('a 50 MB body is abandoned as it streams, fails like an unreadable one, and leaves no long frame or heap', async () => {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     try {
       const rig = await openMenu(phone);
       await goodLoad(rig);
@@ -220,7 +211,7 @@ describe('hostile answer bodies (Chromium only: long animation frames, heap thro
   }, 120_000);
 
   it('a body nested a million deep fails in decoding like an unreadable one, without a long frame', async () => {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     try {
       const rig = await openMenu(phone);
       await goodLoad(rig);
@@ -243,7 +234,7 @@ describe('hostile answer bodies (Chromium only: long animation frames, heap thro
   }, 120_000);
 
   it('a trickling body ends at its deadline as a receive time-out, the screen failed, not spinning', async () => {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     try {
       const rig = await openMenu(phone);
       await goodLoad(rig);

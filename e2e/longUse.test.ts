@@ -1,15 +1,13 @@
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Browser,
   chromiumFrameOf,
   type Frame,
   hostSim,
-  launchBrowser,
   MODULE_ORIGIN,
-  newPhonePage,
   openSimulator,
+  phoneSuite,
   type SimulatorSession,
   touchDrag,
 } from './harness';
@@ -62,18 +60,15 @@ const titleOf = (day: string): string => {
 };
 
 describe('long use of the daily record screens (Chromium only: heap figures and garbage collection through CDP)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser('chromium', {
+  const suite = phoneSuite('chromium', {
+    launch: {
       chromiumArgs: [`--isolate-origins=${MODULE_ORIGIN}`, '--enable-features=StrictOriginIsolation'],
-    });
-  });
-  afterAll(async () => {
-    await browser.close();
+    },
+    errors: 'unchecked',
   });
 
   it(`${ROUNDS} host loads, day changes and data board openings leave no growth`, async () => {
-    const phone = await newPhonePage(browser, { timezoneId: 'Asia/Shanghai' });
+    const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     await phone.page.setFixedTime(TODAY);
     try {
       const session = await openSimulator(phone.page, {

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_PREFS } from '../dev/shared/samples';
-import {
-  type Browser,
-  chromiumOf,
-  hostSim,
-  launchBrowser,
-  moduleFrame,
-  newPhonePage,
-  type PhonePage,
-  SIMULATOR_URL,
-} from './harness';
+import { chromiumOf, hostSim, moduleFrame, type PhonePage, phoneSuite, SIMULATOR_URL } from './harness';
 
 // The simulator keeps the kindergarten's clock (Asia/Shanghai) whatever the browser's zone, and its
 // first load, as a person opens it, shows records even on a weekend.
@@ -19,16 +10,12 @@ import {
 const SATURDAY_MORNING = new Date('2024-03-09T02:00:00Z');
 
 describe('in chromium', () => {
-  let browser: Browser;
+  const suite = phoneSuite('chromium', { errors: 'unchecked' });
+  // One phone for every test of the file.
   let phone: PhonePage;
 
   beforeAll(async () => {
-    browser = await launchBrowser('chromium');
-    phone = await newPhonePage(browser, { timezoneId: 'America/Los_Angeles' });
-  });
-  afterAll(async () => {
-    await phone.close();
-    await browser.close();
+    phone = await suite.newPhone({ timezoneId: 'America/Los_Angeles' });
   });
 
   // Chromium only: the simulator page's own clock is fixed before it loads, which WebDriver cannot do.
