@@ -73,17 +73,38 @@ type Rooms = {
   rooms: number;
 };
 
-async function roomsNow(frame: Frame): Promise<Rooms> {
+/**
+ * Makes the page able to tell its rooms (`kgRooms`), and keeps what they are the moment the first dish
+ * is drawn (`kgFirstRooms`): the rest follows a frame later, sooner than a test could look.
+ */
+function watchRooms(frame: Frame): Promise<void> {
   return frame.evaluate((day) => {
-    const page = document.querySelector(`${day} .cook-book-day`) as HTMLElement;
-    const dishes = page.querySelectorAll('.cook-book-dish:not(.cook-book-dish-deferred)');
-    const last = dishes[dishes.length - 1] as HTMLElement;
-    return {
-      height: (page.firstElementChild as HTMLElement).getBoundingClientRect().height,
-      lastTop: last.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop,
-      rooms: page.querySelectorAll('.progressive-room').length,
+    const w = window as unknown as { kgRooms: () => unknown; kgFirstRooms?: unknown };
+    w.kgRooms = () => {
+      const page = document.querySelector(`${day} .cook-book-day`) as HTMLElement;
+      const dishes = page.querySelectorAll('.cook-book-dish:not(.cook-book-dish-deferred)');
+      const last = dishes[dishes.length - 1] as HTMLElement;
+      return {
+        height: (page.firstElementChild as HTMLElement).getBoundingClientRect().height,
+        lastTop: last.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop,
+        rooms: page.querySelectorAll('.progressive-room').length,
+      };
     };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(`${day} .cook-book-day .cook-book-dish`)) return;
+      observer.disconnect();
+      w.kgFirstRooms = w.kgRooms();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
   }, DAY);
+}
+
+function roomsNow(frame: Frame): Promise<Rooms> {
+  return frame.evaluate(() => (window as unknown as { kgRooms: () => Rooms }).kgRooms());
+}
+
+function roomsAtFirstDish(frame: Frame): Promise<Rooms> {
+  return frame.evaluate(() => (window as unknown as { kgFirstRooms: Rooms }).kgFirstRooms);
 }
 
 /** Each dish drawn below the first screen: the height kept for it, and the height it takes laid out. */
@@ -135,6 +156,7 @@ describe.each(ENGINES)('the weekly menu drawn progressively in %s', (engine) => 
     );
     const base = session.standIn.production.url;
     await session.standIn.production.fault({ path: RECIPE_PATH, rawBody: longDay(base, perMeal) });
+    await watchRooms(session.frame);
     await hostSim(page, (sim) => sim.sendLoad(), null);
     await session.frame.locator(`${DAY} .cook-book-dish`).first().waitFor();
     return { session, frame: session.frame, page };
@@ -155,7 +177,7 @@ describe.each(ENGINES)('the weekly menu drawn progressively in %s', (engine) => 
     'keeps rooms of the dishes’ own heights at %i px: nothing on screen moves as the rest comes',
     async (width) => {
       const { frame } = await openDay(width, 12);
-      const first = await roomsNow(frame);
+      const first = await roomsAtFirstDish(frame);
       expect(first.rooms).toBeGreaterThan(0);
       await allDrawn(frame);
       const last = await roomsNow(frame);
