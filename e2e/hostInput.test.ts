@@ -216,6 +216,9 @@ const html = (frame: Frame) =>
       const attrs = [...node.attributes]
         // A picture's load state moves on by itself (pictures load lazily, as they come into view).
         .filter((a) => !(a.name === 'data-state' && /^(loading|loaded|failed)$/.test(a.value)))
+        // So does the menu's mark of a meal or dish laid out for good: it comes in idle time, and on a
+        // day page kept off screen only once that page is shown again. It changes nothing drawn.
+        .filter((a) => a.name !== 'data-settled')
         .map((a) => `${a.name}="${a.value}"`)
         .sort()
         .join(' ');
