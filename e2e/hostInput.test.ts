@@ -219,10 +219,16 @@ const html = (frame: Frame) =>
         // So does the menu's mark of a meal or dish laid out for good: it comes in idle time, and on a
         // day page kept off screen only once that page is shown again. It changes nothing drawn.
         .filter((a) => a.name !== 'data-settled')
+        // And a menu thumbnail's start of its load, in idle time near the screen: its URL is compared as
+        // the mark it waits with.
+        .filter((a) => !(a.name === 'src' && node.getAttribute('data-picture') === a.value))
         .map((a) => `${a.name}="${a.value}"`)
         .sort()
         .join(' ');
-      return `<${node.localName} ${attrs}>${[...node.childNodes].map(write).join('')}</${node.localName}>`;
+      // A menu day page kept off screen is not shown: how far it has drawn its dishes depends on how long
+      // it was shown before, and it draws the rest only once shown again.
+      const inside = node.matches('.cook-book-page-slot[inert]') ? [] : [...node.childNodes];
+      return `<${node.localName} ${attrs}>${inside.map(write).join('')}</${node.localName}>`;
     };
     return write(document.body);
   });
