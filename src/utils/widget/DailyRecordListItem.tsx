@@ -1,6 +1,6 @@
 import './DailyRecordListItem.css';
 
-import { textWidth, windowSize } from './textMeasure';
+import { keptUntilResize, textWidth, windowSize } from './textMeasure';
 
 /** Font size of an option line, px. */
 export const LINE_FONT_SIZE = 13;
@@ -59,27 +59,24 @@ export function prepareTextMeasurer(): void {
   canvasTextMeasurer('喝水量: 150ml');
 }
 
-let textScale: number | undefined;
-
 /**
  * How much larger than 13 px the page draws an option line: above 1 where the host passes a larger
  * system text size on as a text zoom (the layout widths stay). Read from the style once and again after
  * each resize, like the width.
  */
 export function optionTextScale(): number {
-  if (typeof document === 'undefined' || !document.body) return 1;
-  if (textScale === undefined) {
-    const probe = document.createElement('span');
-    probe.className = 'record-list-item-text';
-    probe.setAttribute('aria-hidden', 'true');
-    document.body.appendChild(probe);
-    const size = parseFloat(getComputedStyle(probe).fontSize);
-    probe.remove();
-    textScale = size > 0 ? Math.max(1, size / LINE_FONT_SIZE) : 1;
-    window.addEventListener('resize', () => (textScale = undefined), { once: true });
-  }
-  return textScale;
+  return typeof document === 'undefined' || !document.body ? 1 : keptTextScale();
 }
+
+const keptTextScale = keptUntilResize(() => {
+  const probe = document.createElement('span');
+  probe.className = 'record-list-item-text';
+  probe.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(probe);
+  const size = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return size > 0 ? Math.max(1, size / LINE_FONT_SIZE) : 1;
+});
 
 /** The screen's logical width in the browser, px, read once and again after each resize (`windowSize`). */
 export function screenLogicalWidth(): number {

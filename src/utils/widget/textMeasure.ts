@@ -34,22 +34,28 @@ export type WindowSize = Readonly<{
 }>;
 
 const NO_WINDOW: WindowSize = { width: 0, height: 0, layoutWidth: 0 };
-let size: WindowSize | undefined;
 
 /**
- * The window's size, read once and again after each resize: reading it lays out what is pending, which
- * while cards or dishes are being built would lay the page out once per piece. Zero without a window.
+ * `read`, run once and again after each resize: each such read lays out or styles what is pending, which
+ * while cards or dishes are being built would happen once per piece.
  */
+export function keptUntilResize<T>(read: () => T): () => T {
+  let kept: { value: T } | undefined;
+  return () => {
+    if (!kept) {
+      kept = { value: read() };
+      window.addEventListener('resize', () => (kept = undefined), { once: true });
+    }
+    return kept.value;
+  };
+}
+
+const keptSize = keptUntilResize((): WindowSize => {
+  const width = window.innerWidth;
+  return { width, height: window.innerHeight, layoutWidth: document.documentElement.clientWidth || width };
+});
+
+/** The window's size, read once and again after each resize (`keptUntilResize`). Zero without a window. */
 export function windowSize(): WindowSize {
-  if (typeof window === 'undefined') return NO_WINDOW;
-  if (size === undefined) {
-    const width = window.innerWidth;
-    size = {
-      width,
-      height: window.innerHeight,
-      layoutWidth: document.documentElement.clientWidth || width,
-    };
-    window.addEventListener('resize', () => (size = undefined), { once: true });
-  }
-  return size;
+  return typeof window === 'undefined' ? NO_WINDOW : keptSize();
 }

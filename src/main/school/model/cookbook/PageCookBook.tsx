@@ -15,6 +15,7 @@ import { CommonNav } from '../../../../utils/widget/CommonNav';
 import { LoadingCue } from '../../../../utils/widget/LoadingCue';
 import { PageViewBigImage } from '../../../../utils/widget/PageViewBigImage';
 import { Room, whenIdle } from '../../../../utils/widget/ProgressiveList';
+import { windowSize } from '../../../../utils/widget/textMeasure';
 import type { CookBookDetailInfo } from './bean/CookBookDetailInfo';
 import type { CookBookInfoBeanResult } from './bean/CookBookInfoBeanResult';
 import { dishLineText, getCookTotalWeight, ingredientLineText, mealSectionsOf } from './cookBookFormat';
@@ -29,7 +30,6 @@ import {
   normalMetrics,
   prepareDishMetrics,
   sameMetrics,
-  viewportSize,
 } from './dishHeights';
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
@@ -195,10 +195,10 @@ function sum(values: readonly number[], from: number, to: number): number {
 
 function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResult; open: Open }>) {
   const sections = useMemo(() => mealSectionsOf(result), [result]);
-  const [metrics, setMetrics] = useState(() => normalMetrics(viewportSize().width));
+  const [metrics, setMetrics] = useState(() => normalMetrics(windowSize().width));
   const { heights, extents } = useMemo(() => layoutOf(sections, metrics), [sections, metrics]);
   const first = useMemo(
-    () => firstScreenCount(extents, viewportSize().height - CommonData.titleBarHeight),
+    () => firstScreenCount(extents, windowSize().height - CommonData.titleBarHeight),
     // The first screen is the answer's: later metrics do not draw it again.
     [sections],
   );

@@ -195,14 +195,9 @@ export function sameMetrics(a: DishMetrics, b: DishMetrics): boolean {
   );
 }
 
-/** The window's size, px, read once and again after each resize (`windowSize`). */
-export function viewportSize(): { readonly width: number; readonly height: number } {
-  return windowSize();
-}
-
 /** Readies what a menu's first answer measures with (the window, the canvas and its font) ahead of it. */
 export function prepareDishMetrics(): void {
-  viewportSize();
+  windowSize();
   const widths = charWidths(14);
   for (const char of '0123456789.()g') widths(char, char.charCodeAt(0));
 }
