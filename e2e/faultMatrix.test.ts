@@ -795,6 +795,20 @@ async function until(probe: () => boolean | Promise<boolean>, what: string): Pro
   }
 }
 
+/**
+ * Waits until every call to `path` the browser has sent is in the module's printed lines. The module
+ * writes its lines after the frame, or up to a second later while an answer is awaited, so the last
+ * cell's call can still be on its way to the console when the next cell starts counting from it.
+ */
+async function callsPrinted(watch: PageWatch, path: string): Promise<void> {
+  const url = `${PRODUCTION}/${path}?`;
+  await until(async () => {
+    await watch.settled();
+    const sent = watch.requests.filter((r) => r.url.startsWith(url)).length;
+    return watch.console.filter((l) => l.includes(REQUEST_LINE(path))).length >= sent;
+  }, `the printed calls to ${path}`);
+}
+
 /** Waits until the call to `path` sent after console line `from` has come back or failed. */
 async function callEnded(watch: PageWatch, path: string, from: number): Promise<void> {
   await until(() => {
@@ -905,6 +919,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     const rig = await screen.rig(call);
     rig.dirty = true;
     await Promise.all(SERVER_NAMES.map((name) => rig.session.standIn[name].reset()));
+    await callsPrinted(rig.watch, path);
     const fromLine = rig.watch.console.length;
     const fromRequest = rig.watch.requests.length;
     const fromError = rig.watch.errors.length;

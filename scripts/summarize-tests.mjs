@@ -29,7 +29,13 @@ for (const arg of process.argv.slice(2)) {
         lanes.set(lane, sum);
       }
     }
-    failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    failed += report.numFailedTests ?? 0;
+    // A file that failed without a failed test (it did not load, or a hook threw) counts once; a
+    // failed test's describe blocks count as failed suites too, and are not failures of their own.
+    for (const suite of report.testResults ?? []) {
+      const tests = suite.assertionResults ?? [];
+      if (suite.status === 'failed' && !tests.some((t) => t.status === 'failed')) failed += 1;
+    }
     // A runner whose files or pattern matched nothing checked nothing: that is a failure, not a pass.
     if ((report.numTotalTests ?? 0) === 0) {
       console.error(`summarize-tests: ${file} ran no test`);
