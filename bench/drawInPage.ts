@@ -53,8 +53,13 @@ export type ScrollWatch = {
   longestGap: number;
   /** frames that took longer than 50 ms by either measure */
   slowFrames: number;
-  /** entries that came into view at least once */
+  /** entries that intersected the screen at one of the page's rendering updates */
   reached: number;
+  /**
+   * entries the scroll went over (on screen at a frame, or passed between two frames) while they were
+   * in the page: an entry passed only before it was built, or never passed, is not among them
+   */
+  passed: number;
   /** entries the list holds */
   total: number;
   /** where the scroller stands: its top, its visible height and its full height */
@@ -65,10 +70,15 @@ export type ScrollWatch = {
 
 type WatchState = {
   reached: Set<string>;
+  /** the scroller's top at each animation frame, with the frame's time */
+  tops: { top: number; at: number }[];
+  /** when each entry came into the page (those there at the start: 0) */
+  addedAt: WeakMap<Element, number>;
   longestFrame: number;
   longestGap: number;
   slowFrames: number;
   total: number;
+  selector: string;
   scroller: Element | null;
   stop(): void;
 };
@@ -84,10 +94,13 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
   const budget = 50;
   const state: WatchState = {
     reached: new Set<string>(),
+    tops: [],
+    addedAt: new WeakMap(),
     longestFrame: 0,
     longestGap: 0,
     slowFrames: 0,
     total: arg.total,
+    selector: arg.selector,
     scroller: null,
     stop: () => {},
   };
@@ -107,6 +120,8 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
       if (gap > budget) state.slowFrames += 1;
     }
     last = now;
+    // Stamped now, not at the frame's start: what a task added just before this rendering is drawn in it.
+    if (state.scroller) state.tops.push({ top: state.scroller.scrollTop, at: performance.now() });
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -127,14 +142,18 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
       state.reached.add(chain.length > 0 ? chain.join('.') : String(places.get(entry.target)));
     }
   });
+  let started = false;
   const observeNew = (): void => {
+    const now = started ? performance.now() : 0;
     document.querySelectorAll(arg.selector).forEach((element, place) => {
+      if (!state.addedAt.has(element)) state.addedAt.set(element, now);
       if (places.has(element)) return;
       places.set(element, place + 1);
       seen.observe(element);
     });
   };
   observeNew();
+  started = true;
   // An entry taken out of the page can no longer come into view: no longer watched, so the watch costs
   // the page no more for a list that lets go of what it does not show than for one that keeps all.
   const forget = (node: Node): void => {
@@ -178,12 +197,42 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
 export function readScrollWatch(arg: { stop: boolean }): ScrollWatch {
   const state = (window as unknown as { __kgScroll: WatchState }).__kgScroll;
   if (arg.stop) state.stop();
+  // Defined in here: the page receives only this function's source.
+  /**
+   * The entries the scroll went over while they were in the page. Between two frames the screen moved
+   * from one top to the next, and what lay in between was passed even if no frame showed it: a fast
+   * fling carries a list further in a frame than a screen is high. Worked out once at the end (places
+   * read then: nothing moves while the list scrolls), so the watch adds no layout reads to the scroll.
+   */
+  const passedCount = (final: boolean): number => {
+    const scroller = state.scroller;
+    if (!final || !scroller) return Number.NaN;
+    const height = scroller.clientHeight;
+    const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+    const sweeps = state.tops.map((t, i) => {
+      const before = state.tops[i - 1] ?? t;
+      return { from: Math.min(before.top, t.top), to: Math.max(before.top, t.top) + height, at: t.at };
+    });
+    let passed = 0;
+    for (const element of scroller.querySelectorAll(state.selector)) {
+      const box = element.getBoundingClientRect();
+      // Not laid out (a kept page that is hidden): not on the way down.
+      if (box.height === 0) continue;
+      const top = box.top - origin;
+      const bottom = box.bottom - origin;
+      const added = state.addedAt.get(element) ?? Number.POSITIVE_INFINITY;
+      if (sweeps.some((s) => s.at >= added && top < s.to && bottom > s.from)) passed += 1;
+    }
+    return Math.min(passed, state.total);
+  };
+
   const scroller = state.scroller;
   return {
     longestFrame: state.longestFrame,
     longestGap: state.longestGap,
     slowFrames: state.slowFrames,
     reached: state.reached.size,
+    passed: passedCount(arg.stop),
     total: state.total,
     scrollTop: scroller?.scrollTop ?? Number.NaN,
     clientHeight: scroller?.clientHeight ?? Number.NaN,

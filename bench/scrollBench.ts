@@ -18,7 +18,8 @@ import type { Row } from './table';
 // Scrolling a loaded screen from top to bottom at 4x CPU with touch flings sent through CDP (each a
 // quick swipe up, its touch points stamped 16 ms apart so the browser sees the speed and lets the list
 // fly on), one after another until the list is at its end: the longest frame by Long Animation Frames
-// and by the gaps between animation frames, and how many entries never came into view.
+// and by the gaps between animation frames, how many entries the scroll did not reach while they were
+// in the page, and how many never came into view at a frame.
 
 const TIMEOUT_MS = 60_000;
 /** Scrolling takes long; fewer runs than the other rows, each with thousands of frames. */
@@ -119,10 +120,16 @@ export async function runScrollBench(browser: Browser, env: BenchEnvironment): P
         goal: { kind: 'none' },
       },
       {
-        figure: `${name}: entries never on screen`,
+        figure: `${name}: entries not reached (passed before they were drawn, or not at all)`,
+        unit: 'entries',
+        value: summarize(runs.map((r) => r.total - r.passed)),
+        goal: { kind: 'valueBelow', limit: 1 },
+      },
+      {
+        figure: `${name}: entries never on screen at a frame`,
         unit: 'entries',
         value: summarize(runs.map((r) => r.total - r.reached)),
-        goal: { kind: 'valueBelow', limit: 1 },
+        goal: { kind: 'none' },
       },
     );
   }
