@@ -21,7 +21,7 @@ import {
   STAND_IN_URLS,
   touchDrag,
 } from './harness';
-import { afterPaint, type PageWatch, secretPlaces, watchPage } from './pageWatch';
+import { afterPaint, callsAfter, callsOver, type PageWatch, secretPlaces, watchPage } from './pageWatch';
 
 // Every server call of the module against every fault the stand-in (or the browser) can produce: what
 // the screen shows afterwards (a failure says so with a toast, and nothing stays under a label it does
@@ -778,14 +778,6 @@ const DRIVERS: Record<CallName, Driver> = { dailyList, dailyBoard, airClass, air
 
 // ---- running one cell ------------------------------------------------------------------------------
 
-const REQUEST_LINE = (path: string) => `\nUrl:\n ${PRODUCTION}/${path}?`;
-// The answer block and the failure print go out whatever the log switch says; the module's own
-// "RuntimeException:" line follows a failure too.
-const isEndLine = (line: string) =>
-  line.startsWith('======================\n*** Response *** ') ||
-  line.startsWith('HttpFailure [') ||
-  line.includes('RuntimeException:');
-
 /** Polls `probe` until it holds; the matrix's cells run side by side, so no `expect.poll` here. */
 async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
@@ -793,29 +785,6 @@ async function until(probe: () => boolean | Promise<boolean>, what: string): Pro
     if (Date.now() > deadline) throw new Error(`timed out after ${WAIT_MS} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-}
-
-/**
- * Waits until every call to `path` the browser has sent is in the module's printed lines. The module
- * writes its lines after the frame, or up to a second later while an answer is awaited, so the last
- * cell's call can still be on its way to the console when the next cell starts counting from it.
- */
-async function callsPrinted(watch: PageWatch, path: string): Promise<void> {
-  const url = `${PRODUCTION}/${path}?`;
-  await until(async () => {
-    await watch.settled();
-    const sent = watch.requests.filter((r) => r.url.startsWith(url)).length;
-    return watch.console.filter((l) => l.includes(REQUEST_LINE(path))).length >= sent;
-  }, `the printed calls to ${path}`);
-}
-
-/** Waits until the call to `path` sent after console line `from` has come back or failed. */
-async function callEnded(watch: PageWatch, path: string, from: number): Promise<void> {
-  await until(() => {
-    const lines = watch.console.slice(from);
-    const start = lines.findIndex((l) => l.includes(REQUEST_LINE(path)));
-    return start >= 0 && lines.slice(start + 1).some(isEndLine);
-  }, `the end of the call to ${path}`);
 }
 
 describe.each(ENGINES)('in %s', (engine) => {
@@ -919,7 +888,8 @@ describe.each(ENGINES)('in %s', (engine) => {
     const rig = await screen.rig(call);
     rig.dirty = true;
     await Promise.all(SERVER_NAMES.map((name) => rig.session.standIn[name].reset()));
-    await callsPrinted(rig.watch, path);
+    // The last cell's lines may still be on their way to the console: counting starts after them.
+    await callsOver(rig.watch);
     const fromLine = rig.watch.console.length;
     const fromRequest = rig.watch.requests.length;
     const fromError = rig.watch.errors.length;
@@ -933,7 +903,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       if (fault.outcome === 'normal') {
         await driver.expectNormal(rig);
       } else {
-        await callEnded(rig.watch, path, fromLine);
+        await callsAfter(rig.watch, fromLine, [path]);
         await afterPaint(rig.frame);
         await driver.afterFailure?.(rig);
         await driver.settle?.(rig);

@@ -13,7 +13,7 @@ import {
   phoneSuite,
   type SimulatorSession,
 } from './harness';
-import { type PageWatch, watchPage } from './pageWatch';
+import { callsOf, isAnswerBlock, type PageWatch, watchPage } from './pageWatch';
 
 // Answers that are hostile in size, shape or pace, against the weekly menu: a 50 MB body, one nested
 // a million deep, and one that trickles in a byte every half second. Each ends as the screen's
@@ -117,17 +117,13 @@ async function loadEnded(frame: Frame): Promise<void> {
   await frame.locator('.cook-book-loading').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
-/** Waits for the console line that ends the menu call sent after line `from`, and returns it. */
-async function endOfCall(watch: PageWatch, from: number): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const line = watch.console
-      .slice(from)
-      .find((l) => l.includes('RuntimeException:') || l.startsWith('======================\n*** Response'));
-    if (line !== undefined) return line;
-    if (Date.now() > deadline) throw new Error('the menu call did not end');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Sends a load and returns the line that ended its menu call: the failure, or the answer block. */
+async function menuCall(rig: Rig): Promise<string> {
+  // Every earlier call's lines are out first, or a late one is taken for this call's.
+  const lines = await callsOf(rig.watch, [MENU], () => sendLoad(rig.page));
+  const line = lines.find((l) => l.includes('RuntimeException:')) ?? lines.find(isAnswerBlock);
+  if (line === undefined) throw new Error('the menu call printed no end');
+  return line;
 }
 
 type Rig = { session: SimulatorSession; frame: Frame; page: Page; watch: PageWatch; cdp: CDPSession };
@@ -149,21 +145,15 @@ async function openMenu(phone: PhonePage): Promise<Rig> {
 
 /** A good load: the menu of the stand-in on screen. */
 async function goodLoad(rig: Rig): Promise<void> {
-  const from = rig.watch.console.length;
-  await sendLoad(rig.page);
+  expect(await menuCall(rig)).not.toContain('RuntimeException:');
   await loadEnded(rig.frame);
   await rig.frame.locator('.cook-book-page-slot:not([inert]) .cook-book-dish-line').first().waitFor();
-  // Printed lines wait for the frame that shows the answer: the call's own block must be out before
-  // the next call's lines are looked for, or it is taken for theirs.
-  await endOfCall(rig.watch, from);
 }
 
 /** The failure a load with `fault` ends in: what the screen shows and the line that ended the call. */
 async function failedLoad(rig: Rig, fault: Record<string, unknown>) {
-  const from = rig.watch.console.length;
   await rig.session.standIn.production.fault({ path: MENU, once: true, ...fault });
-  await sendLoad(rig.page);
-  const line = await endOfCall(rig.watch, from);
+  const line = await menuCall(rig);
   await loadEnded(rig.frame);
   return { view: await menuView(rig.frame), line };
 }

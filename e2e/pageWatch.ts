@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import { initPrefixOf } from './engine/webkit';
-import { chromiumOf, type Frame, MODULE_ORIGIN, type PhonePage } from './harness';
+import { chromiumOf, type Frame, MODULE_ORIGIN, type PhonePage, STAND_IN_URLS } from './harness';
 
 // What a module page does that the reliability tests look at: what it prints, the errors that reach
 // the page, the content security policy violations inside the module's frame, and every request the
@@ -17,8 +17,11 @@ export type Violation = {
   disposition: string;
 };
 
-/** A request as the browser sent it, with every header (names in lower case). */
-export type SeenRequest = { url: string; method: string; headers: Record<string, string> };
+/**
+ * A request as the browser sent it, with every header (names in lower case); `redirect` marks the
+ * browser's own next step after a redirect answer, which it reports even where it does not follow.
+ */
+export type SeenRequest = { url: string; method: string; headers: Record<string, string>; redirect?: true };
 
 export type PageWatch = {
   /** the text of every console message of the module's frame, in order */
@@ -60,6 +63,7 @@ export async function watchPage(phone: PhonePage): Promise<PageWatch> {
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   context.on('request', (request) => {
     const seen: SeenRequest = { url: request.url(), method: request.method(), headers: {} };
+    if (request.redirectedFrom() !== null) seen.redirect = true;
     requests.push(seen);
     reading.push(
       request.allHeaders().then(
@@ -259,6 +263,104 @@ function safeDecode(url: string): string {
   } catch {
     return url;
   }
+}
+
+// ---- the module's printed calls ------------------------------------------------------------------
+// The module prints each call to the service as a request block, which holds its URL, and ends it with
+// one answer block or one failure line. It writes its lines after the frame, or up to a second later
+// while an answer is awaited, so a call the browser has sent may not be printed yet, and the lines of
+// an earlier call may still arrive after a test has started counting from the console's end.
+
+const REQUEST_HEAD = '======================\n*** Request *** \nUrl:\n ';
+const isRequestBlock = (line: string): boolean => line.startsWith(REQUEST_HEAD);
+/** The answer block: the module printed a call's answer as it came. */
+export const isAnswerBlock = (line: string): boolean =>
+  line.startsWith('======================\n*** Response *** ');
+/** The failure line that ends a failed call (printed whatever the log switch says). */
+export const isFailureLine = (line: string): boolean => line.startsWith('HttpFailure [');
+/** A call of the module: every one is a POST to the service (pictures are loaded with GET). */
+const isCall = (r: SeenRequest): boolean =>
+  r.method === 'POST' &&
+  r.redirect !== true &&
+  Object.values(STAND_IN_URLS).some((base) => r.url.startsWith(base) && !r.url.startsWith(`${base}__`));
+
+/** The URL of each call printed in `lines`, and how many of them have ended, answered or failed. */
+export function printedCalls(lines: readonly string[]): { urls: string[]; ended: number } {
+  const urls: string[] = [];
+  let ended = 0;
+  for (const line of lines) {
+    if (isRequestBlock(line)) urls.push(line.slice(REQUEST_HEAD.length).split('\n', 1)[0] ?? '');
+    else if (isAnswerBlock(line) || isFailureLine(line)) ended++;
+  }
+  return { urls, ended };
+}
+
+const PRINT_WAIT_MS = 20_000;
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Waits until the module's calls are all printed and over: every call the browser has sent to the
+ * service has its request block on the console, and every printed call its end. Only for a page with
+ * no call held open and none cut off by the page going away.
+ */
+export async function callsOver(watch: PageWatch, what = 'the calls to be printed and over'): Promise<void> {
+  const deadline = Date.now() + PRINT_WAIT_MS;
+  for (;;) {
+    await watch.settled();
+    const sent = watch.requests.filter(isCall).length;
+    const { urls, ended } = printedCalls(watch.console);
+    if (urls.length >= sent && ended >= urls.length) return;
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}: ${sent} sent, ${urls.length} printed, ${ended} ended`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Waits until a call to each of `paths` printed after console line `from` is over (with every other
+ * call), and returns the lines printed since `from`. Take `from` after `callsOver`, or an earlier
+ * call's lines may land after it.
+ */
+export async function callsAfter(
+  watch: PageWatch,
+  from: number,
+  paths: readonly string[],
+): Promise<string[]> {
+  const deadline = Date.now() + PRINT_WAIT_MS;
+  for (;;) {
+    const lines = watch.console.slice(from);
+    const { urls } = printedCalls(lines);
+    const missing = paths.filter((path) => !urls.some((url) => pathOf(url) === `/${path}`));
+    if (missing.length === 0) {
+      await callsOver(watch, `the calls to ${paths.join(', ')}`);
+      return watch.console.slice(from);
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for the calls to ${missing.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Does `act` once every earlier call is printed and over, then waits until its calls to `paths` are;
+ * returns the lines printed since it began.
+ */
+export async function callsOf(
+  watch: PageWatch,
+  paths: readonly string[],
+  act: () => Promise<unknown>,
+): Promise<string[]> {
+  await callsOver(watch);
+  const from = watch.console.length;
+  await act();
+  return callsAfter(watch, from, paths);
 }
 
 /** Resolves after the frame has drawn two more frames: every microtask queued before has run. */

@@ -19,7 +19,7 @@ import {
   standIn,
   touchDrag,
 } from './harness';
-import { afterPaint, type PageWatch, secretPlaces, secretsIn, watchPage } from './pageWatch';
+import { afterPaint, callsOf, type PageWatch, secretPlaces, secretsIn, watchPage } from './pageWatch';
 
 // Unique token values in the host's preferences, a different pair for each of the four servers the
 // host switches to. Whatever the module prints, posts to the host, shows, stores or sends is searched
@@ -75,22 +75,14 @@ function prefsFor(server: ServerName, scope: string): HostPrefs {
   };
 }
 
-const isResponseLine = (line: string) => line.startsWith('======================\n*** Response *** ');
+const DAILY = 'dailyRoutine/listBabyRecord';
+const BOARD = 'dailyRoutine/getBabyRecordDataBoard';
+const MENU = 'recipe/getInfo';
+const AIR_CLASS = 'airDetector/getParentClassDeviceDetail';
+const AIR_PUBLIC = 'airDetector/listParentPublicDevice';
+const AIR_DETAIL = 'airDetector/getDeviceDetail';
 
-/** Counts the answers the module has printed so far. */
-const answersPrinted = (watch: PageWatch) => watch.console.filter(isResponseLine).length;
-
-async function until(
-  probe: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const isFailed = (lines: readonly string[]) => lines.some((l) => l.includes('RuntimeException:'));
 
 /** What the module's frame shows and keeps: markup with every attribute, field values, storage. */
 function frameContents(frame: Frame): Promise<string> {
@@ -154,16 +146,14 @@ async function load(session: SimulatorSession, requestDate?: string): Promise<vo
   expect(answer).toMatchObject({ kind: 'reply' });
 }
 
-/** Loads and waits until the module has printed `answers` more answers. */
+/** Loads and waits until the load's call to `path` is printed and over. */
 async function loadAndWait(
   session: SimulatorSession,
   watch: PageWatch,
-  answers: number,
+  path: string,
   requestDate?: string,
 ): Promise<void> {
-  const before = answersPrinted(watch);
-  await load(session, requestDate);
-  await until(() => answersPrinted(watch) >= before + answers, `${answers} answer(s)`);
+  await callsOf(watch, [path], () => load(session, requestDate));
   await afterPaint(session.frame);
 }
 
@@ -171,11 +161,9 @@ const FLOWS: Readonly<Record<string, Flow>> = {
   // The day's cards, the data board over them, a pull on the board, a failed pull, and back.
   main: async ({ session, watch, server }) => {
     const { frame, page } = session;
-    await loadAndWait(session, watch, 1, SCHOOL_DAY);
+    await loadAndWait(session, watch, DAILY, SCHOOL_DAY);
     await frame.locator('.dr-today-detail .dr-card').first().waitFor();
-    let before = answersPrinted(watch);
-    await frame.getByRole('button', { name: '数据看板' }).tap();
-    await until(() => answersPrinted(watch) > before, 'the data board');
+    await callsOf(watch, [BOARD], () => frame.getByRole('button', { name: '数据看板' }).tap());
     const card = await frame.locator('.dr-data-board .dr-card').first().boundingBox();
     if (!card) throw new Error('no card on the data board');
     const from = { x: card.x + card.width / 2, y: card.y + 20 };
@@ -184,16 +172,12 @@ const FLOWS: Readonly<Record<string, Flow>> = {
       body: 'malformed',
       once: true,
     });
-    const failures = watch.console.filter((l) => l.includes('RuntimeException:')).length;
-    await touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20);
-    await until(
-      () => watch.console.filter((l) => l.includes('RuntimeException:')).length > failures,
-      'the failed pull',
+    const failedPull = await callsOf(watch, [BOARD], () =>
+      touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20),
     );
+    expect(isFailed(failedPull), 'the failed pull').toBe(true);
     await boardIndicatorEnded(frame);
-    before = answersPrinted(watch);
-    await touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20);
-    await until(() => answersPrinted(watch) > before, 'the pull');
+    await callsOf(watch, [BOARD], () => touchDrag(page, from, { x: from.x, y: from.y + 300 }, 15, 20));
     await boardIndicatorEnded(frame);
     await frame.locator('.dr-data-board .CommonNav-back').tap();
     await frame.locator('.dr-data-board').waitFor({ state: 'detached' });
@@ -201,25 +185,17 @@ const FLOWS: Readonly<Record<string, Flow>> = {
   // Today's menu, another weekday, a refused day, and the picture viewer.
   toPageCookBook: async ({ session, watch, server }) => {
     const { frame } = session;
-    await loadAndWait(session, watch, 1);
-    let before = answersPrinted(watch);
-    await frame.getByRole('tab', { name: '星期一' }).tap();
-    await until(() => answersPrinted(watch) > before, 'Monday’s menu');
+    await loadAndWait(session, watch, MENU);
+    await callsOf(watch, [MENU], () => frame.getByRole('tab', { name: '星期一' }).tap());
     await session.standIn[server].fault({
       path: 'recipe/getInfo',
       status: 500,
       body: 'malformed',
       once: true,
     });
-    const failures = watch.console.filter((l) => l.includes('RuntimeException:')).length;
-    await frame.getByRole('tab', { name: '星期二' }).tap();
-    await until(
-      () => watch.console.filter((l) => l.includes('RuntimeException:')).length > failures,
-      'the failed day',
-    );
-    before = answersPrinted(watch);
-    await frame.getByRole('tab', { name: '星期三' }).tap();
-    await until(() => answersPrinted(watch) > before, 'Wednesday’s menu');
+    const failedDay = await callsOf(watch, [MENU], () => frame.getByRole('tab', { name: '星期二' }).tap());
+    expect(isFailed(failedDay), 'the failed day').toBe(true);
+    await callsOf(watch, [MENU], () => frame.getByRole('tab', { name: '星期三' }).tap());
     const picture = frame.locator('.cook-book-page-slot:not([inert]) .cook-book-picture').first();
     if ((await picture.count()) > 0) {
       await picture.tap();
@@ -231,21 +207,13 @@ const FLOWS: Readonly<Record<string, Flow>> = {
   // The class readings, the public areas, a second chip whose detail stalls, and the explanation.
   toPageAirQuality: async ({ session, watch, server }) => {
     const { frame } = session;
-    await loadAndWait(session, watch, 1);
-    let before = answersPrinted(watch);
-    await frame.getByRole('tab', { name: '公共区域' }).tap();
-    await until(() => answersPrinted(watch) >= before + 2, 'the public devices and the first detail');
+    await loadAndWait(session, watch, AIR_CLASS);
+    await callsOf(watch, [AIR_PUBLIC, AIR_DETAIL], () => frame.getByRole('tab', { name: '公共区域' }).tap());
     await afterPaint(frame);
     await session.standIn[server].fault({ path: 'airDetector/getDeviceDetail', stallBody: true, once: true });
-    const failures = watch.console.filter((l) => l.includes('RuntimeException:')).length;
-    await frame.locator('.airQuality-chip').nth(1).tap();
-    await until(
-      () => watch.console.filter((l) => l.includes('RuntimeException:')).length > failures,
-      'the stalled detail',
-    );
-    before = answersPrinted(watch);
-    await frame.locator('.airQuality-chip').nth(2).tap();
-    await until(() => answersPrinted(watch) > before, 'the third chip');
+    const stalled = await callsOf(watch, [AIR_DETAIL], () => frame.locator('.airQuality-chip').nth(1).tap());
+    expect(isFailed(stalled), 'the stalled detail').toBe(true);
+    await callsOf(watch, [AIR_DETAIL], () => frame.locator('.airQuality-chip').nth(2).tap());
     await frame.getByRole('button', { name: '空气质量指数说明' }).tap();
     await frame.getByRole('dialog').waitFor();
   },
