@@ -25,6 +25,12 @@ import type { Row } from './table';
 // - both again on the build with logging on, without a goal.
 
 const TIMEOUT_MS = 60_000;
+/**
+ * Module/static pairs of a typical load per run. These loads take some 100 ms at 4x CPU, so one busy
+ * moment of the machine moves a single pair by a third; three pairs a run, taken in turns, give the
+ * median and the per-pair ratio three times the samples for a few seconds more.
+ */
+const TYPICAL_PAIRS = 3;
 /** Request headers a page cannot set itself; the browser adds its own. */
 const BROWSER_HEADERS =
   /^(host|content-length|connection|origin|referer|user-agent|accept-encoding|cookie|sec-.*)$/i;
@@ -109,7 +115,7 @@ async function staticRun(browser: Browser, env: BenchEnvironment, ref: Reference
   }
 }
 
-type Measured = { off: number[]; on: number[]; static: number[] };
+type Measured = { off: number[]; on: number[]; static: number[]; ratios: number[] };
 
 export async function runDrawBench(browser: Browser, env: BenchEnvironment): Promise<Row[]> {
   const url = env.service.url;
@@ -118,15 +124,39 @@ export async function runDrawBench(browser: Browser, env: BenchEnvironment): Pro
     typical.push(await withRetry(`learn ${load.label}`, () => learn(browser, env, load)));
   const ladder = [...LADDER_DAYS.map((n) => ladderDayLoad(url, n)), fullMenuLoad(url)];
   const loads = [...typical.map((r) => r.load), ...ladder];
-  const measured = new Map<string, Measured>(loads.map((l) => [l.label, { off: [], on: [], static: [] }]));
+  const measured = new Map<string, Measured>(
+    loads.map((l) => [l.label, { off: [], on: [], static: [], ratios: [] }]),
+  );
   for (let run = 0; run < RUNS; run++) {
     for (const load of loads) {
       const m = measured.get(load.label) as Measured;
       const name = `${load.label} run ${run + 1}`;
-      m.off.push(await withRetry(name, () => moduleRun(browser, env, load, 'off')));
-      m.on.push(await withRetry(`${name}, logging on`, () => moduleRun(browser, env, load, 'on')));
       const ref = typical.find((r) => r.load.label === load.label);
-      if (ref) m.static.push(await withRetry(`static ${name}`, () => staticRun(browser, env, ref)));
+      if (ref) {
+        for (let pair = 0; pair < TYPICAL_PAIRS; pair++) {
+          const module = (): Promise<number> =>
+            withRetry(`${name}.${pair + 1}`, () => moduleRun(browser, env, load, 'off'));
+          const copy = (): Promise<number> =>
+            withRetry(`static ${name}.${pair + 1}`, () => staticRun(browser, env, ref));
+          // Taken in turns, so neither side is always the one that runs first.
+          const moduleFirst = (run * TYPICAL_PAIRS + pair) % 2 === 0;
+          let off: number;
+          let still: number;
+          if (moduleFirst) {
+            off = await module();
+            still = await copy();
+          } else {
+            still = await copy();
+            off = await module();
+          }
+          m.off.push(off);
+          m.static.push(still);
+          m.ratios.push(off / still);
+        }
+      } else {
+        m.off.push(await withRetry(name, () => moduleRun(browser, env, load, 'off')));
+      }
+      m.on.push(await withRetry(`${name}, logging on`, () => moduleRun(browser, env, load, 'on')));
     }
     console.error(`bench: drawing, run ${run + 1} of ${RUNS} done`);
   }
@@ -138,6 +168,8 @@ export async function runDrawBench(browser: Browser, env: BenchEnvironment): Pro
     unit: 'ms',
     value: sample(load.label, key),
     reference: { name: 'same screen as static HTML', value: sample(load.label, 'static') },
+    // The goal's ratio is that of each module load to the static copy's beside it.
+    ...(key === 'off' ? { ratio: sample(load.label, 'ratios') } : {}),
     goal: key === 'off' ? { kind: 'ratioAtMost', limit: 1.25 } : { kind: 'none' },
   });
   for (const { load } of typical) rows.push(typicalRow(load, 'off'));

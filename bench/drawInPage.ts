@@ -15,7 +15,9 @@ export type ReplayedRequest = {
 /**
  * The static reference of a load: makes the load's requests again, one after another, as the module
  * made them (so with the same preflights), and once the last answer is read puts `html` into the body
- * as one piece of markup; timed until `done` is drawn.
+ * as one piece of markup; timed until `done` is drawn. The frame check starts with the requests, as it
+ * starts with the host's message on the module's side, so both pages run the same checking frames
+ * while they wait for the service. Rejects when the empty screen already counts as drawn.
  */
 export async function timeReplayedInsert(arg: {
   requests: ReplayedRequest[];
@@ -25,6 +27,13 @@ export async function timeReplayedInsert(arg: {
 }): Promise<number> {
   const host = (window as unknown as { __kgBench: BenchHost }).__kgBench;
   const start = performance.now();
+  let inserted = false;
+  let early = false;
+  const drawn = host.drawn(arg.done, arg.timeoutMs).then(() => {
+    early = !inserted;
+  });
+  // A failed check is reported once the markup is in, not as an unhandled rejection before.
+  drawn.catch(() => {});
   for (const request of arg.requests) {
     const response = await fetch(request.url, {
       method: request.method,
@@ -36,7 +45,9 @@ export async function timeReplayedInsert(arg: {
     await response.text();
   }
   document.body.innerHTML = arg.html;
-  await host.drawn(arg.done, arg.timeoutMs);
+  inserted = true;
+  await drawn;
+  if (early) throw new Error(`the empty screen already counts as drawn: ${JSON.stringify(arg.done)}`);
   return performance.now() - start;
 }
 
