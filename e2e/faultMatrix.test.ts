@@ -967,6 +967,11 @@ describe.each(ENGINES)('in %s', (engine) => {
       ['weekly menu', ['menu']],
     ] as [string, CallName[]][])('%s', (_screen, calls) => {
       const pages = new ScreenPages();
+      // The phones are opened and brought to their first state before the cells: a cell's time-out is
+      // for its own work, which a busy machine already stretches several times over.
+      beforeAll(async () => {
+        for (const call of calls) await pages.rig(call);
+      });
       afterAll(() => pages.close());
 
       it.sequential.each(rows(calls))(
