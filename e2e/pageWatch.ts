@@ -312,8 +312,10 @@ function pathOf(url: string): string {
  */
 export async function callsOver(watch: PageWatch, what = 'the calls to be printed and over'): Promise<void> {
   const deadline = Date.now() + PRINT_WAIT_MS;
+  // Once, for every request sent so far; later lines come with the watch's own reading (in WebKit a
+  // forced reading per look is a round trip to the driver, which slows a loaded machine further).
+  await watch.settled();
   for (;;) {
-    await watch.settled();
     const sent = watch.requests.filter(isCall).length;
     const { urls, ended } = printedCalls(watch.console);
     if (urls.length >= sent && ended >= urls.length) return;

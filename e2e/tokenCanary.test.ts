@@ -244,7 +244,9 @@ describe.each(ENGINES)('in %s', (engine) => {
     // Side by side: each entry has its own context and scope, and the canaries are unique.
     it.concurrent.for(['main', 'toPageCookBook', 'toPageAirQuality'])(
       '%s: each server’s tokens reach that server’s "Authorization" and "Token" headers and nothing else',
-      { timeout: 120_000 },
+      // Five servers, each through the whole flow: in WebKit every touch step is a round trip to the
+      // driver, and the daily records' flow took 100-115 s of its former 120 on a loaded machine.
+      { timeout: 240_000 },
       async (entry, { expect }) => {
         const phone = await newPhonePage(browser, {
           timezoneId: 'Asia/Shanghai',
