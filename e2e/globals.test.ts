@@ -54,7 +54,12 @@ describe.each(ENGINES)('in %s', (engine) => {
         const slot = frame.locator('.cook-book-page-slot:not([inert])');
         await slot.locator('.cook-book-meal, .cook-book-empty').first().waitFor();
         await frame.getByRole('tab', { name: '星期三' }).tap();
-        const picture = frame.locator('.cook-book-page-slot:not([inert]) .cook-book-picture').first();
+        // Wednesday's own page, once the tab has moved the track to it: a picture found before that
+        // is on the page gliding away, which turns inert under the tap.
+        const picture = frame
+          .locator('.cook-book-pages-track[data-page="2"] > .cook-book-page-slot:nth-child(3):not([inert])')
+          .locator('.cook-book-picture')
+          .first();
         await picture.waitFor();
         await picture.tap();
         await frame.locator('.big-image').waitFor();
