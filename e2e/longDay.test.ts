@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ENGINES, type Frame, hostSim, phoneSuite, type SimulatorSession } from './harness';
+import { ENGINES, type Frame, hostSim, openSimulator, phoneSuite, type SimulatorSession } from './harness';
 
 // A day of many entries on the detail screen: the first screen comes with the answer and the rest
 // while the page is idle, yet every card can be reached by scrolling and by text, the list says how
@@ -158,6 +158,78 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     expect(await scrollOf(frame)).toEqual(before.scroll);
     expect(await cardsOnScreen(frame)).toEqual(before.cards);
   });
+
+  it.each(engine === 'chromium' ? [100, 200] : [100])(
+    'keeps for each group the room its cards take once drawn, at %d percent text',
+    async (zoom) => {
+      const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
+      // The host's text zoom, as the autosizer takes it (text-size-adjust).
+      if (zoom !== 100) {
+        await phone.page.addInitScript((p: number) => {
+          const apply = () => {
+            for (const el of [document.documentElement, document.body]) {
+              el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
+              el?.style.setProperty('text-size-adjust', `${p}%`, 'important');
+            }
+          };
+          apply();
+          document.addEventListener('DOMContentLoaded', apply);
+        }, zoom);
+      }
+      await phone.page.setFixedTime(TODAY);
+      const session = await openSimulator(phone.page, {
+        entry: 'main',
+        platform: 'android',
+        child: 'xiaoming',
+      });
+      await session.standIn.production.fault({ path: 'dailyRoutine/listBabyRecord', rawBody: longDayBody() });
+      const { frame } = session;
+      await frame.waitForSelector('[data-testid=dr-today-detail]');
+      await load(session);
+      await frame.waitForSelector('[data-testid=dr-entry]');
+      // Every height each group has had, from the one it went into the page with (its room, while the
+      // browser skips it), to the one it has once every group is drawn.
+      await frame.evaluate(() => {
+        const sizes = new Map<Element, number[]>();
+        (window as unknown as { __sizes: typeof sizes }).__sizes = sizes;
+        const watch = new ResizeObserver((seen) => {
+          for (const e of seen) sizes.get(e.target)?.push(e.borderBoxSize[0]?.blockSize ?? -1);
+        });
+        const added = () => {
+          for (const group of document.querySelectorAll('.dr-cards > *')) {
+            if (sizes.has(group)) continue;
+            sizes.set(group, []);
+            watch.observe(group);
+          }
+        };
+        added();
+        new MutationObserver(added).observe(document.querySelector('.dr-cards') as Element, {
+          childList: true,
+        });
+      });
+      await allDrawn(frame);
+      const changed = await frame.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const sizes = (window as unknown as { __sizes: Map<HTMLElement, number[]> }).__sizes;
+            for (const group of sizes.keys())
+              group.style.setProperty('content-visibility', 'visible', 'important');
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(
+                  [...sizes].flatMap(([group, seen], k) =>
+                    !group.classList.contains('dr-card-group-deferred') || new Set(seen).size <= 1
+                      ? []
+                      : [`group ${k}: ${seen.join(' → ')}`],
+                  ),
+                ),
+              ),
+            );
+          }),
+      );
+      expect(changed).toEqual([]);
+    },
+  );
 
   it('moves nothing while it fills in and while it is scrolled (layout shifts, Chromium only)', async () => {
     const session = await open();

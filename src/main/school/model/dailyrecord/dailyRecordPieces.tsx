@@ -386,10 +386,31 @@ const DIVIDER = 20 + 0.5 + 20;
 const OPTION_ROW = 13 * 1.2 + 6 + 6;
 const OPTION_ROW_GAP = 16;
 
+/** An entry card's parts, px: with `rows` rows of option lines, `base + divider + rows × row + (rows − 1) × gap`. */
+export type CardParts = Readonly<{ base: number; divider: number; row: number; gap: number }>;
+
+/**
+ * The parts of an entry card as the style sheets lay them out, at text size `scale` (1 normal): only the
+ * option lines' text is taken to grow with it.
+ */
+export function cardParts(scale = 1): CardParts {
+  return {
+    base: CARD_GAP + CARD_PADDING + FIRST_ROW + CARD_PADDING,
+    divider: DIVIDER,
+    row: OPTION_ROW + 13 * 1.2 * (scale - 1),
+    gap: OPTION_ROW_GAP,
+  };
+}
+
+/** The height of a card of `parts` with `optionRows` rows of option lines. */
+export function partsHeight(parts: CardParts, optionRows: number): number {
+  const options = optionRows > 0 ? parts.divider + optionRows * parts.row + (optionRows - 1) * parts.gap : 0;
+  return parts.base + options;
+}
+
 /** The height of an entry card with `optionRows` rows of option lines, at the normal text size. */
 export function cardHeight(optionRows: number): number {
-  const options = optionRows > 0 ? DIVIDER + optionRows * OPTION_ROW + (optionRows - 1) * OPTION_ROW_GAP : 0;
-  return CARD_GAP + CARD_PADDING + FIRST_ROW + options + CARD_PADDING;
+  return partsHeight(cardParts(), optionRows);
 }
 
 /** A card as item `position` of a list of `size`, and the height it is expected to take, px. */

@@ -3,6 +3,7 @@ import { waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { TodayRecordListItem } from './bean/TodayRecordListItem';
+import { ROUNDING_GUARD } from './cardRooms';
 import { cardHeight } from './dailyRecordPieces';
 import { EntryCardList, GROUP } from './entryCardList';
 
@@ -80,7 +81,7 @@ describe('EntryCardList', () => {
     expect(rooms[0]).toBe('');
     const heights = rooms.slice(1).map((room) => Number(/^auto ([\d.]+)px$/.exec(room)?.[1]));
     [9 * GUESS + cardHeight(2), 10 * GUESS, 10 * GUESS].forEach((height, k) =>
-      expect(heights[k]).toBeCloseTo(height, 6),
+      expect(heights[k]).toBeCloseTo(height + ROUNDING_GUARD, 6),
     );
   });
 
@@ -89,7 +90,7 @@ describe('EntryCardList', () => {
     const entries = day(10);
     drawer.show(entries, WIDTH, FIRST);
     // Before the heights are asked the room holds the guess.
-    expect(parseFloat(room(list)?.style.height ?? '')).toBeCloseTo(7 * GUESS, 6);
+    expect(parseFloat(room(list)?.style.height ?? '')).toBeCloseTo(7 * GUESS + ROUNDING_GUARD, 6);
   });
 
   it('keeps the cards of unchanged entries on a new answer, by record id, and draws as far as before', async () => {

@@ -1,15 +1,25 @@
 import { cutServerText } from '../../../../utils/text/serverText';
 import { optionRows, optionTextScale } from '../../../../utils/widget/DailyRecordListItem';
-import { type FrameWork, workInFrames } from '../../../../utils/widget/frameBudget';
+import {
+  type FrameWork,
+  NEXT_FRAME,
+  type StepDone,
+  workInFrames,
+} from '../../../../utils/widget/frameBudget';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
+import { CardRooms, type LaidOutCard, ROUNDING_GUARD } from './cardRooms';
 import { entryTime, generateChildStringList } from './dailyRecordData';
-import { cardHeight } from './dailyRecordPieces';
+import { cardParts } from './dailyRecordPieces';
 import { fillEntryCard } from './entryCard';
 
 // The cards of a day, drawn as plain DOM into their list: the first screen with the answer, the rest
 // from the top in a few ms of each frame, so every entry is in the page (for find in page and a screen
 // reader) soon after, and long before a parent could scroll to it. Cards not drawn yet wait in one room
 // below the drawn ones, as high as they will be, so a card drawn above the screen moves nothing on it.
+// Once all are in, each group the browser skips is drawn once ahead of the scroll, a few a frame while
+// the page is still: a group that comes into view then costs a frame little, where drawing it for the
+// first time there made the slowest frames of a fling. Its room is the height its cards take in this
+// engine (learned from the cards laid out), so drawing it moves nothing either.
 
 type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
 
@@ -60,6 +70,24 @@ const MEASURE_RUN = 32;
  * took more of a frame than drawing the cards that came into view.
  */
 export const GROUP = 10;
+/** Skipped groups drawn ahead in one frame. */
+const AHEAD_PER_FRAME = 2;
+/**
+ * Frames a group whose pictures are still loading waits before it is drawn ahead anyway: drawn before a
+ * picture is in, it would be styled and faded again when the picture comes.
+ */
+const AHEAD_PICTURE_WAIT = 120;
+/** A group shown for one frame to be drawn ahead, then skipped again. */
+const AHEAD = 'dr-card-group-ahead';
+
+// Where the engine keeps what is on screen in place when something above it changes height, the list
+// leaves that to it; elsewhere the list moves the scroll by what a group above the screen changed.
+let anchors: boolean | undefined;
+const anchorsScroll = (): boolean =>
+  (anchors ??=
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('overflow-anchor', 'auto'));
 
 /**
  * Draws the cards of one day's entries into `list` (which nothing else draws into), in groups of
@@ -76,11 +104,25 @@ export class EntryCardList {
   private keys = new Set<string>();
   private entries: readonly TodayRecordListItem[] = [];
   private width = 0;
-  /** Each entry's card height, px; exact for entries before `measuredTo`, else a guess. */
+  /** Each entry's card height, px; as `rooms` tells for entries before `measuredTo`, else the guess. */
   private heights = new Float64Array(0);
   private measuredTo = 0;
   private readonly room: HTMLElement;
   private work: FrameWork | undefined;
+  /** Card heights in this engine, for one screen width and text size (`roomsFor`). */
+  private rooms = new CardRooms(cardParts());
+  private roomsFor = '';
+  /** Whether the heights of the cards drawn with this answer have been read. */
+  private firstRead = false;
+  private readonly rowOf = new WeakMap<Element, Row>();
+  /** Each watched group's height when last seen, px: first its room, as the engine took it. */
+  private readonly sizeOf = new WeakMap<Element, number>();
+  private watch: ResizeObserver | undefined;
+  private scroller: Element | null | undefined;
+  /** Skipped groups still to be drawn ahead, with the frames each has waited for its pictures. */
+  private ahead: { group: HTMLElement; waited: number }[] | undefined;
+  private shownAhead: HTMLElement[] = [];
+  private readonly drawnAhead = new WeakSet<Element>();
 
   constructor(
     private readonly list: HTMLElement,
@@ -102,9 +144,16 @@ export class EntryCardList {
    * the last answer had drawn if that is more (so what is on screen stays), and the rest after.
    */
   show(entries: readonly TodayRecordListItem[], width: number, firstHeight: number): void {
-    this.stop();
+    this.cancelWork();
     this.entries = entries;
     this.width = width;
+    const scale = optionTextScale();
+    if (this.roomsFor !== `${width}|${scale}`) {
+      this.roomsFor = `${width}|${scale}`;
+      this.rooms = new CardRooms(cardParts(scale));
+    }
+    this.firstRead = false;
+    this.ahead = undefined;
     const count = entries.length;
     this.heights = new Float64Array(count).fill(this.guess);
     this.measuredTo = 0;
@@ -132,13 +181,21 @@ export class EntryCardList {
     this.rows = rows;
     this.place();
     this.fitRoom();
-    if (now < count) this.work = workInFrames((until) => this.step(until));
+    this.work = workInFrames((until) => this.step(until));
   }
 
-  /** Stops drawing the rest. */
+  /** Stops drawing the rest and watching the groups. */
   stop(): void {
+    this.cancelWork();
+    this.watch?.disconnect();
+    this.watch = undefined;
+  }
+
+  private cancelWork(): void {
     this.work?.cancel();
     this.work = undefined;
+    for (const group of this.shownAhead) group.classList.remove(AHEAD);
+    this.shownAhead = [];
   }
 
   /** Entry `index`'s key: its record id, or its place if it has none or an earlier card has it. */
@@ -152,7 +209,7 @@ export class EntryCardList {
   private measure(index: number): number {
     if (index < this.measuredTo) return this.heights[index] ?? 0;
     const entry = this.entries[index];
-    const height = entry ? cardHeight(entryLayout(entry.babyRecordData, this.width).rows.length) : 0;
+    const height = entry ? this.rooms.height(entryLayout(entry.babyRecordData, this.width).rows.length) : 0;
     this.heights[index] = height;
     this.measuredTo = index + 1;
     return height;
@@ -190,7 +247,9 @@ export class EntryCardList {
       old.shown = shown;
       return old;
     }
-    return { element, key, shown };
+    const made = { element, key, shown };
+    this.rowOf.set(element, made);
+    return made;
   }
 
   /**
@@ -198,18 +257,80 @@ export class EntryCardList {
    * below it); off screen, a later one keeps the room its cards take and its inside is not drawn.
    */
   private group(k: number, from: number, to: number): HTMLElement {
-    let group = this.groups[k];
-    if (!group) {
-      group = document.createElement('div');
-      group.className = k === 0 ? 'dr-card-group' : 'dr-card-group dr-card-group-deferred';
-      this.groups[k] = group;
-    }
+    const kept = this.groups[k];
+    if (kept) return kept;
+    const group = document.createElement('div');
+    group.className = k === 0 ? 'dr-card-group' : 'dr-card-group dr-card-group-deferred';
+    this.groups[k] = group;
     if (k > 0) {
+      // A group keeps the room it was made with: once drawn, the browser keeps the size it was drawn at.
       let height = 0;
       for (let i = from; i < to; i++) height += this.heights[i] ?? 0;
-      group.style.containIntrinsicSize = `auto ${height}px`;
+      group.style.containIntrinsicSize = `auto ${height + ROUNDING_GUARD}px`;
+      this.watched()?.observe(group);
     }
     return group;
+  }
+
+  /** The watch on the skipped groups' heights, where the browser has one. */
+  private watched(): ResizeObserver | undefined {
+    if (!this.watch && typeof ResizeObserver === 'function') {
+      this.watch = new ResizeObserver((seen) => this.resized(seen));
+    }
+    return this.watch;
+  }
+
+  /**
+   * Groups the browser has laid out at a height other than their room: their cards tell how high cards
+   * are here, and where the engine does not keep the screen in place, a group above it moves the scroll
+   * by as much, before this frame is painted.
+   */
+  private resized(seen: readonly ResizeObserverEntry[]): void {
+    const changed: [Element, number][] = [];
+    for (const entry of seen) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const last = this.sizeOf.get(entry.target);
+      this.sizeOf.set(entry.target, height);
+      if (!entry.target.isConnected || last === undefined || Math.abs(height - last) < 1e-6) continue;
+      changed.push([entry.target, height - last]);
+    }
+    if (changed.length === 0) return;
+    const laidOut: LaidOutCard[] = [];
+    for (const [group] of changed) for (const card of group.children) laidOut.push(...this.laidOut(card));
+    let shift = 0;
+    if (!anchorsScroll()) {
+      const scroller = this.scrollParent();
+      const top = scroller?.getBoundingClientRect().top;
+      if (top !== undefined) {
+        for (const [group, by] of changed) if (group.getBoundingClientRect().bottom <= top + 0.5) shift += by;
+      }
+    }
+    if (shift !== 0 && this.scroller) this.scroller.scrollTop += shift;
+    if (this.rooms.learn(laidOut)) this.measuredTo = Math.min(this.measuredTo, this.rows.length);
+  }
+
+  /** A card's rows of option lines and its laid-out height, if it is one of this answer's. */
+  private laidOut(card: Element): LaidOutCard[] {
+    const row = this.rowOf.get(card);
+    if (!row) return [];
+    const rows = entryLayout(row.shown.babyRecordData, row.shown.width).rows.length;
+    const optionRow = rows > 0 ? card.querySelector('.record-list-item-row') : null;
+    return [
+      {
+        rows,
+        height: card.getBoundingClientRect().height,
+        rowHeight: optionRow?.getBoundingClientRect().height,
+      },
+    ];
+  }
+
+  /** The box the list scrolls in. */
+  private scrollParent(): Element | null {
+    if (this.scroller !== undefined) return this.scroller;
+    let at = this.list.parentElement;
+    while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement;
+    this.scroller = at ?? document.scrollingElement;
+    return this.scroller;
   }
 
   /** Puts the drawn cards in their groups in order, then the room, moving only what is out of place. */
@@ -240,15 +361,59 @@ export class EntryCardList {
     }
     let height = 0;
     for (let i = this.rows.length; i < count; i++) height += this.heights[i] ?? 0;
-    this.room.style.height = `${height}px`;
+    this.room.style.height = `${height + ROUNDING_GUARD}px`;
+  }
+
+  /**
+   * Learns how high cards are here from those drawn with the answer, which the browser has laid out by
+   * now; the heights of the rest follow them.
+   */
+  private readFirst(): void {
+    this.firstRead = true;
+    const laidOut: LaidOutCard[] = [];
+    for (const row of this.rows) {
+      if (this.rowOf.get(row.element) !== row) this.rowOf.set(row.element, row);
+      laidOut.push(...this.laidOut(row.element));
+    }
+    if (this.rooms.learn(laidOut)) this.measuredTo = Math.min(this.measuredTo, this.rows.length);
+  }
+
+  /**
+   * One frame's part of drawing the skipped groups ahead: the last frame's are skipped again (drawn
+   * once, the browser keeps them laid out), and the next whose pictures are in are shown for a frame.
+   */
+  private drawAhead(): StepDone {
+    for (const group of this.shownAhead) group.classList.remove(AHEAD);
+    this.shownAhead = [];
+    this.ahead ??= this.groups
+      .slice(1)
+      .filter((group): group is HTMLElement => group !== undefined && !this.drawnAhead.has(group))
+      .map((group) => ({ group, waited: 0 }));
+    const waiting: { group: HTMLElement; waited: number }[] = [];
+    while (this.ahead.length > 0 && this.shownAhead.length < AHEAD_PER_FRAME) {
+      const next = this.ahead.shift();
+      if (!next?.group.isConnected) continue;
+      if (next.waited < AHEAD_PICTURE_WAIT && next.group.querySelector('[data-state="loading"]')) {
+        next.waited++;
+        waiting.push(next);
+        continue;
+      }
+      next.group.classList.add(AHEAD);
+      this.drawnAhead.add(next.group);
+      this.shownAhead.push(next.group);
+    }
+    this.ahead.push(...waiting);
+    return this.ahead.length === 0 && this.shownAhead.length === 0 ? true : NEXT_FRAME;
   }
 
   /**
    * One frame's part of the rest: heights first (the room must be exact), then cards from the top. A
    * group goes into the page once it is whole; the first takes its cards as they come.
    */
-  private step(until: number): boolean {
+  private step(until: number): StepDone {
+    if (!this.firstRead) this.readFirst();
     const count = this.entries.length;
+    if (this.rows.length >= count) return this.drawAhead();
     while (this.measuredTo < count) {
       const end = Math.min(count, this.measuredTo + MEASURE_RUN);
       while (this.measuredTo < end) this.measure(this.measuredTo);
@@ -275,7 +440,7 @@ export class EntryCardList {
       if (performance.now() >= until) break;
     }
     if (added) this.fitRoom();
-    return this.rows.length >= count;
+    return false;
   }
 }
 
