@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { ROUNDING_GUARD } from './cardRooms';
@@ -15,7 +15,12 @@ const GUESS = cardHeight(1);
 /** Three cards of one option row reach past it. */
 const FIRST = 2.5 * GUESS;
 
-function entry(id: number | undefined, option = `第${id ?? 0}杯`, more: string[] = []): TodayRecordListItem {
+function entry(
+  id: number | undefined,
+  option = `第${id ?? 0}杯`,
+  more: string[] = [],
+  logo?: string,
+): TodayRecordListItem {
   const data = JSON.stringify({
     recordSub: [option, ...more].map((optionName, i) => ({
       subRecordId: i + 1,
@@ -23,7 +28,7 @@ function entry(id: number | undefined, option = `第${id ?? 0}杯`, more: string
       optionName,
     })),
   });
-  return new TodayRecordListItem(2, '喝水', undefined, id, '2024-03-05 09:00:00', data);
+  return new TodayRecordListItem(2, '喝水', logo, id, '2024-03-05 09:00:00', data);
 }
 
 const day = (n: number, from = 1) => Array.from({ length: n }, (_, i) => entry(from + i));
@@ -41,10 +46,13 @@ const groups = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>(':s
 const texts = (list: HTMLElement) =>
   items(list).map((item) => item.querySelector('.record-list-item-text')?.textContent);
 const room = (list: HTMLElement) => list.querySelector<HTMLElement>(':scope > .progressive-room');
+const roomOf = (group: HTMLElement) =>
+  Number(/^auto ([\d.]+)px$/.exec(group.style.containIntrinsicSize)?.[1]);
 const allDrawn = (list: HTMLElement, n: number) => waitFor(() => expect(items(list)).toHaveLength(n));
 
 describe('EntryCardList', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     for (const drawer of drawers) drawer.stop();
     drawers = [];
     document.body.replaceChildren();
@@ -180,6 +188,56 @@ describe('EntryCardList', () => {
     drawer.show([...entries].reverse(), WIDTH, FIRST);
     await allDrawn(list, ids.length);
     expect(texts(list)).toEqual([...expected].reverse());
+  });
+
+  it('gives the cards not drawn yet the heights the browser gave the first screen’s, also for other row counts', async () => {
+    // The browser's layout as WebKit's: a 15.6 px line is 15 px high, a card of one option row 134.5 px.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const height = this.classList.contains('dr-card-row')
+        ? 134.5
+        : this.classList.contains('record-list-item-row')
+          ? 27
+          : 0;
+      return new DOMRect(0, 0, WIDTH, height);
+    });
+    const { list, drawer } = mount();
+    const entries = day(40);
+    entries[14] = entry(15, '第15杯', ['温开水', '牛奶']);
+    drawer.show(entries, WIDTH, FIRST);
+    await allDrawn(list, 40);
+    expect(groups(list).slice(1).map(roomOf)).toEqual(
+      [9 * 134.5 + (134.5 + 27 + 16), 10 * 134.5, 10 * 134.5].map((height) => height + ROUNDING_GUARD),
+    );
+  });
+
+  it('draws each skipped group once ahead, one frame each, once its pictures are in', async () => {
+    const { list, drawer } = mount();
+    // The second skipped group's cards have pictures, which do not load here until told.
+    const entries = day(40).map((e, i) =>
+      i >= 20 && i < 30 ? entry(i + 1, undefined, [], `https://kg.cn/r/${i}.png`) : e,
+    );
+    const shown = new Map<Element, number>();
+    const watch = new MutationObserver((changes) => {
+      for (const { target } of changes) {
+        const group = target as HTMLElement;
+        if (group.classList.contains('dr-card-group-ahead')) shown.set(group, (shown.get(group) ?? 0) + 1);
+      }
+    });
+    watch.observe(list, { subtree: true, attributeFilter: ['class'] });
+    drawer.show(entries, WIDTH, FIRST);
+    await allDrawn(list, 40);
+    const [, first, waiting, last] = groups(list) as HTMLElement[];
+    await waitFor(() => expect([...shown.keys()]).toEqual(expect.arrayContaining([first, last])));
+    expect(shown.has(waiting as HTMLElement)).toBe(false);
+    for (const picture of waiting?.querySelectorAll<HTMLElement>('[data-state="loading"]') ?? []) {
+      picture.dataset['state'] = 'loaded';
+    }
+    await waitFor(() => expect(shown.get(waiting as HTMLElement)).toBe(1));
+    // Each once, none left drawn (skipped again), and the first group, always drawn, not at all.
+    await waitFor(() => expect(list.querySelectorAll('.dr-card-group-ahead')).toHaveLength(0));
+    watch.disconnect();
+    expect([...shown.values()]).toEqual([1, 1, 1]);
+    expect(shown.has(groups(list)[0] as HTMLElement)).toBe(false);
   });
 
   it('draws nothing more once stopped', async () => {
