@@ -272,18 +272,18 @@ export class EntryCardList {
     return group;
   }
 
-  /** The watch on the skipped groups' heights, where the browser has one. */
+  /** The watch on the skipped groups' heights, where the engine does not keep the screen in place itself. */
   private watched(): ResizeObserver | undefined {
-    if (!this.watch && typeof ResizeObserver === 'function') {
+    if (!this.watch && typeof ResizeObserver === 'function' && !anchorsScroll()) {
       this.watch = new ResizeObserver((seen) => this.resized(seen));
     }
     return this.watch;
   }
 
   /**
-   * Groups the browser has laid out at a height other than their room: their cards tell how high cards
-   * are here, and where the engine does not keep the screen in place, a group above it moves the scroll
-   * by as much, before this frame is painted.
+   * Groups the browser has laid out at a height other than their room (a card unlike the first screen's):
+   * where the engine does not keep the screen in place itself, one above the screen moves the scroll by
+   * as much, before this frame is painted.
    */
   private resized(seen: readonly ResizeObserverEntry[]): void {
     const changed: [Element, number][] = [];
@@ -295,18 +295,19 @@ export class EntryCardList {
       changed.push([entry.target, height - last]);
     }
     if (changed.length === 0) return;
-    const laidOut: LaidOutCard[] = [];
-    for (const [group] of changed) for (const card of group.children) laidOut.push(...this.laidOut(card));
+    const scroller = this.scrollParent();
+    const top = scroller?.getBoundingClientRect().top;
+    if (!scroller || top === undefined) return;
+    // Where each group ended before it and those above it changed: above the screen, the change moved it.
+    const boxes = changed.map(([group, by]) => ({ by, bottom: group.getBoundingClientRect().bottom }));
+    boxes.sort((a, b) => a.bottom - b.bottom);
+    let moved = 0;
     let shift = 0;
-    if (!anchorsScroll()) {
-      const scroller = this.scrollParent();
-      const top = scroller?.getBoundingClientRect().top;
-      if (top !== undefined) {
-        for (const [group, by] of changed) if (group.getBoundingClientRect().bottom <= top + 0.5) shift += by;
-      }
+    for (const { by, bottom } of boxes) {
+      moved += by;
+      if (bottom - moved <= top + 0.5) shift += by;
     }
-    if (shift !== 0 && this.scroller) this.scroller.scrollTop += shift;
-    if (this.rooms.learn(laidOut)) this.measuredTo = Math.min(this.measuredTo, this.rows.length);
+    if (shift !== 0) scroller.scrollTop += shift;
   }
 
   /** A card's rows of option lines and its laid-out height, if it is one of this answer's. */
