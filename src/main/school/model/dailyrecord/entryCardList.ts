@@ -114,7 +114,6 @@ export class EntryCardList {
   private roomsFor = '';
   /** Whether the heights of the cards drawn with this answer have been read. */
   private firstRead = false;
-  private readonly rowOf = new WeakMap<Element, Row>();
   /** Each watched group's height when last seen, px: first its room, as the engine took it. */
   private readonly sizeOf = new WeakMap<Element, number>();
   private watch: ResizeObserver | undefined;
@@ -247,9 +246,7 @@ export class EntryCardList {
       old.shown = shown;
       return old;
     }
-    const made = { element, key, shown };
-    this.rowOf.set(element, made);
-    return made;
+    return { element, key, shown };
   }
 
   /**
@@ -310,19 +307,15 @@ export class EntryCardList {
     if (shift !== 0) scroller.scrollTop += shift;
   }
 
-  /** A card's rows of option lines and its laid-out height, if it is one of this answer's. */
-  private laidOut(card: Element): LaidOutCard[] {
-    const row = this.rowOf.get(card);
-    if (!row) return [];
-    const rows = entryLayout(row.shown.babyRecordData, row.shown.width).rows.length;
-    const optionRow = rows > 0 ? card.querySelector('.record-list-item-row') : null;
-    return [
-      {
-        rows,
-        height: card.getBoundingClientRect().height,
-        rowHeight: optionRow?.getBoundingClientRect().height,
-      },
-    ];
+  /** A drawn card's rows of option lines, its height and its first option row's, as laid out. */
+  private laidOut({ element, shown }: Row): LaidOutCard {
+    const rows = entryLayout(shown.babyRecordData, shown.width).rows.length;
+    const optionRow = rows > 0 ? element.querySelector('.record-list-item-row') : null;
+    return {
+      rows,
+      height: element.getBoundingClientRect().height,
+      rowHeight: optionRow?.getBoundingClientRect().height,
+    };
   }
 
   /** The box the list scrolls in. */
@@ -372,10 +365,8 @@ export class EntryCardList {
   private readFirst(): void {
     this.firstRead = true;
     const laidOut: LaidOutCard[] = [];
-    for (const row of this.rows) {
-      if (this.rowOf.get(row.element) !== row) this.rowOf.set(row.element, row);
-      laidOut.push(...this.laidOut(row.element));
-    }
+    // Only the first group's, which the browser always draws: reading a skipped card lays it out.
+    for (const row of this.rows.slice(0, GROUP)) laidOut.push(this.laidOut(row));
     if (this.rooms.learn(laidOut)) this.measuredTo = Math.min(this.measuredTo, this.rows.length);
   }
 
