@@ -254,17 +254,18 @@ export class EntryCardList {
    * below it); off screen, a later one keeps the room its cards take and its inside is not drawn.
    */
   private group(k: number, from: number, to: number): HTMLElement {
-    const kept = this.groups[k];
-    if (kept) return kept;
-    const group = document.createElement('div');
-    group.className = k === 0 ? 'dr-card-group' : 'dr-card-group dr-card-group-deferred';
-    this.groups[k] = group;
+    let group = this.groups[k];
+    if (!group) {
+      group = document.createElement('div');
+      group.className = k === 0 ? 'dr-card-group' : 'dr-card-group dr-card-group-deferred';
+      this.groups[k] = group;
+      if (k > 0) this.watched()?.observe(group);
+    }
     if (k > 0) {
-      // A group keeps the room it was made with: once drawn, the browser keeps the size it was drawn at.
+      // Once drawn, the browser keeps the size a group was drawn at; the room counts until then.
       let height = 0;
       for (let i = from; i < to; i++) height += this.heights[i] ?? 0;
       group.style.containIntrinsicSize = `auto ${height + ROUNDING_GUARD}px`;
-      this.watched()?.observe(group);
     }
     return group;
   }
