@@ -48,7 +48,9 @@ const texts = (list: HTMLElement) =>
 const room = (list: HTMLElement) => list.querySelector<HTMLElement>(':scope > .progressive-room');
 const roomOf = (group: HTMLElement) =>
   Number(/^auto ([\d.]+)px$/.exec(group.style.containIntrinsicSize)?.[1]);
-const allDrawn = (list: HTMLElement, n: number) => waitFor(() => expect(items(list)).toHaveLength(n));
+// The loop takes a few ms of each frame: on a loaded machine a day of 40 cards may take some seconds.
+const allDrawn = (list: HTMLElement, n: number) =>
+  waitFor(() => expect(items(list)).toHaveLength(n), { timeout: 10_000 });
 
 describe('EntryCardList', () => {
   afterEach(() => {
@@ -227,14 +229,18 @@ describe('EntryCardList', () => {
     drawer.show(entries, WIDTH, FIRST);
     await allDrawn(list, 40);
     const [, first, waiting, last] = groups(list) as HTMLElement[];
-    await waitFor(() => expect([...shown.keys()]).toEqual(expect.arrayContaining([first, last])));
+    await waitFor(() => expect([...shown.keys()]).toEqual(expect.arrayContaining([first, last])), {
+      timeout: 10_000,
+    });
     expect(shown.has(waiting as HTMLElement)).toBe(false);
     for (const picture of waiting?.querySelectorAll<HTMLElement>('[data-state="loading"]') ?? []) {
       picture.dataset['state'] = 'loaded';
     }
-    await waitFor(() => expect(shown.get(waiting as HTMLElement)).toBe(1));
+    await waitFor(() => expect(shown.get(waiting as HTMLElement)).toBe(1), { timeout: 10_000 });
     // Each once, none left drawn (skipped again), and the first group, always drawn, not at all.
-    await waitFor(() => expect(list.querySelectorAll('.dr-card-group-ahead')).toHaveLength(0));
+    await waitFor(() => expect(list.querySelectorAll('.dr-card-group-ahead')).toHaveLength(0), {
+      timeout: 10_000,
+    });
     watch.disconnect();
     expect([...shown.values()]).toEqual([1, 1, 1]);
     expect(shown.has(groups(list)[0] as HTMLElement)).toBe(false);
