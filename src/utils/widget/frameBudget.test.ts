@@ -71,8 +71,10 @@ describe('workInFrames', () => {
   it('waits while the page is scrolled and goes on after', () => {
     let steps = 0;
     const scroller = document.body.appendChild(document.createElement('div'));
-    const work = workInFrames(() => {
+    const stills: number[] = [];
+    const work = workInFrames((_, still) => {
       steps++;
+      stills.push(still);
       return false;
     });
     scroller.dispatchEvent(new Event('scroll'));
@@ -83,6 +85,9 @@ describe('workInFrames', () => {
     expect(steps).toBe(0);
     vi.advanceTimersByTime(200);
     expect(steps).toBeGreaterThan(0);
+    // Each step is told how long the page has been still: since the touch, 200 ms at least.
+    expect(stills[0]).toBeGreaterThanOrEqual(200);
+    expect(stills[0]).toBeLessThanOrEqual(350);
     work.cancel();
   });
 });

@@ -60,9 +60,10 @@ export type StepDone = boolean | typeof NEXT_FRAME;
  * Calls `step(until)` in tasks of their own, from the next frame on, until it returns true (all done), giving it at most a few
  * ms of each frame in all, and none while the page is scrolled or touched: once a frame's share is
  * spent, or the step asks for it (`NEXT_FRAME`, to see what the browser made of its changes), the next
- * frame is waited for. `step` works until the `performance.now()` time `until` and returns.
+ * frame is waited for. `step` works until the `performance.now()` time `until` and returns; `still` is
+ * how long the page has not been scrolled or touched, ms.
  */
-export function workInFrames(step: (until: number) => StepDone): FrameWork {
+export function workInFrames(step: (until: number, still: number) => StepDone): FrameWork {
   let stopped = false;
   let spent = 0;
   let movedAt = -Infinity;
@@ -88,7 +89,7 @@ export function workInFrames(step: (until: number) => StepDone): FrameWork {
       return;
     }
     const start = performance.now();
-    const done = step(start + Math.max(0.5, budget() - spent));
+    const done = step(start + Math.max(0.5, budget() - spent), start - movedAt);
     spent += performance.now() - start;
     if (done === true) stop();
     if (stopped) return;

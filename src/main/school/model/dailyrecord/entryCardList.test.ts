@@ -246,6 +246,28 @@ describe('EntryCardList', () => {
     expect(shown.has(groups(list)[0] as HTMLElement)).toBe(false);
   });
 
+  it('draws no group ahead until the page has been still for a while', async () => {
+    const { list, drawer } = mount();
+    const shown: Element[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const { target } of changes) {
+        if ((target as Element).classList.contains('dr-card-group-ahead')) shown.push(target as Element);
+      }
+    });
+    watch.observe(list, { subtree: true, attributeFilter: ['class'] });
+    drawer.show(day(40), WIDTH, FIRST);
+    // Scrolled now and then while the cards go in: the cards do, between the moves, but no group is drawn
+    // ahead.
+    for (let i = 0; i < 8; i++) {
+      document.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(shown).toEqual([]);
+    await allDrawn(list, 40);
+    await waitFor(() => expect(shown).toHaveLength(3), { timeout: 10_000 });
+    watch.disconnect();
+  });
+
   it('draws nothing more once stopped', async () => {
     const { list, drawer } = mount();
     drawer.show(day(200), WIDTH, FIRST);

@@ -16,7 +16,7 @@ import { fillEntryCard } from './entryCard';
 // from the top in a few ms of each frame, so every entry is in the page (for find in page and a screen
 // reader) soon after, and long before a parent could scroll to it. Cards not drawn yet wait in one room
 // below the drawn ones, as high as they will be, so a card drawn above the screen moves nothing on it.
-// Once all are in, each group the browser skips is drawn once ahead of the scroll, a few a frame while
+// Once all are in, each group the browser skips is drawn once ahead of the scroll, one a frame while
 // the page is still: a group that comes into view then costs a frame little, where drawing it for the
 // first time there made the slowest frames of a fling. Its room is the height its cards take in this
 // engine (learned from the cards laid out), so drawing it moves nothing either.
@@ -70,8 +70,13 @@ const MEASURE_RUN = 32;
  * took more of a frame than drawing the cards that came into view.
  */
 export const GROUP = 10;
-/** Skipped groups drawn ahead in one frame. */
-const AHEAD_PER_FRAME = 2;
+/** Skipped groups drawn ahead in one frame: such a frame is long, and a touch that comes waits for it. */
+const AHEAD_PER_FRAME = 1;
+/**
+ * How long the page must have been still before groups are drawn ahead, ms: between two swipes of a
+ * fling, a frame drawing a group ahead would hold up the next swipe's first frame.
+ */
+const AHEAD_STILL_MS = 1000;
 /**
  * Frames a group whose pictures are still loading waits before it is drawn ahead anyway: drawn before a
  * picture is in, it would be styled and faded again when the picture comes.
@@ -180,7 +185,7 @@ export class EntryCardList {
     this.rows = rows;
     this.place();
     this.fitRoom();
-    this.work = workInFrames((until) => this.step(until));
+    this.work = workInFrames((until, still) => this.step(until, still));
   }
 
   /** Stops drawing the rest and watching the groups. */
@@ -375,9 +380,10 @@ export class EntryCardList {
    * One frame's part of drawing the skipped groups ahead: the last frame's are skipped again (drawn
    * once, the browser keeps them laid out), and the next whose pictures are in are shown for a frame.
    */
-  private drawAhead(): StepDone {
+  private drawAhead(still: number): StepDone {
     for (const group of this.shownAhead) group.classList.remove(AHEAD);
     this.shownAhead = [];
+    if (still < AHEAD_STILL_MS) return NEXT_FRAME;
     this.ahead ??= this.groups
       .slice(1)
       .filter((group): group is HTMLElement => group !== undefined && !this.drawnAhead.has(group))
@@ -403,10 +409,10 @@ export class EntryCardList {
    * One frame's part of the rest: heights first (the room must be exact), then cards from the top. A
    * group goes into the page once it is whole; the first takes its cards as they come.
    */
-  private step(until: number): StepDone {
+  private step(until: number, still: number): StepDone {
     if (!this.firstRead) this.readFirst();
     const count = this.entries.length;
-    if (this.rows.length >= count) return this.drawAhead();
+    if (this.rows.length >= count) return this.drawAhead(still);
     while (this.measuredTo < count) {
       const end = Math.min(count, this.measuredTo + MEASURE_RUN);
       while (this.measuredTo < end) this.measure(this.measuredTo);
