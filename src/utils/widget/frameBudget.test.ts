@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NEXT_FRAME, workInFrames } from './frameBudget';
+import { workInFrames } from './frameBudget';
 
 // The drawing loop: steps until its work says it is done, none after it is cancelled, none while the
 // page is being scrolled. On fake timers (without a message channel the loop's tasks are timers), so
@@ -32,28 +32,6 @@ describe('workInFrames', () => {
     expect(untils.every((left) => left > 0 && left <= 10)).toBe(true);
   });
 
-  it('steps once a frame while the work asks to see each frame, then as much as the frame allows', () => {
-    const frames: number[] = [];
-    let frame = 0;
-    const counting = () => {
-      frame++;
-      requestAnimationFrame(counting);
-    };
-    requestAnimationFrame(counting);
-    let steps = 0;
-    const work = workInFrames(() => {
-      steps++;
-      frames.push(frame);
-      return steps <= 5 ? NEXT_FRAME : steps >= 40;
-    });
-    vi.advanceTimersByTime(1000);
-    work.cancel();
-    // The first five steps each in a frame of their own; the rest fill a frame's share.
-    expect(new Set(frames.slice(0, 5)).size).toBe(5);
-    expect(steps).toBe(40);
-    expect(new Set(frames.slice(5)).size).toBeLessThan(35);
-  });
-
   it('steps no more once cancelled', () => {
     let steps = 0;
     const work = workInFrames(() => {
@@ -71,10 +49,8 @@ describe('workInFrames', () => {
   it('waits while the page is scrolled and goes on after', () => {
     let steps = 0;
     const scroller = document.body.appendChild(document.createElement('div'));
-    const stills: number[] = [];
-    const work = workInFrames((_, still) => {
+    const work = workInFrames(() => {
       steps++;
-      stills.push(still);
       return false;
     });
     scroller.dispatchEvent(new Event('scroll'));
@@ -85,9 +61,6 @@ describe('workInFrames', () => {
     expect(steps).toBe(0);
     vi.advanceTimersByTime(200);
     expect(steps).toBeGreaterThan(0);
-    // Each step is told how long the page has been still: since the touch, 200 ms at least.
-    expect(stills[0]).toBeGreaterThanOrEqual(200);
-    expect(stills[0]).toBeLessThanOrEqual(350);
     work.cancel();
   });
 });

@@ -52,18 +52,13 @@ function nextFrame(run: () => void): void {
 const MOVING_MS = 200;
 const QUIET: AddEventListenerOptions = { capture: true, passive: true };
 
-/** What a step returns: true once all is done, false to go on, `NEXT_FRAME` to go on after the next frame. */
-export const NEXT_FRAME = 'next frame';
-export type StepDone = boolean | typeof NEXT_FRAME;
-
 /**
  * Calls `step(until)` in tasks of their own, from the next frame on, until it returns true (all done), giving it at most a few
  * ms of each frame in all, and none while the page is scrolled or touched: once a frame's share is
- * spent, or the step asks for it (`NEXT_FRAME`, to see what the browser made of its changes), the next
- * frame is waited for. `step` works until the `performance.now()` time `until` and returns; `still` is
- * how long the page has not been scrolled or touched, ms.
+ * spent, the next frame is waited for. `step` works until the `performance.now()` time `until` and
+ * returns.
  */
-export function workInFrames(step: (until: number, still: number) => StepDone): FrameWork {
+export function workInFrames(step: (until: number) => boolean): FrameWork {
   let stopped = false;
   let spent = 0;
   let movedAt = -Infinity;
@@ -89,11 +84,11 @@ export function workInFrames(step: (until: number, still: number) => StepDone): 
       return;
     }
     const start = performance.now();
-    const done = step(start + Math.max(0.5, budget() - spent), start - movedAt);
+    const done = step(start + Math.max(0.5, budget() - spent));
     spent += performance.now() - start;
-    if (done === true) stop();
+    if (done) stop();
     if (stopped) return;
-    if (done !== NEXT_FRAME && spent < budget()) postTask(run);
+    if (spent < budget()) postTask(run);
     else inNextFrame();
   };
   document.addEventListener('scroll', moved, QUIET);

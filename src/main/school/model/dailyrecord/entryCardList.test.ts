@@ -212,62 +212,6 @@ describe('EntryCardList', () => {
     );
   });
 
-  it('draws each skipped group once ahead, one frame each, once its pictures are in', async () => {
-    const { list, drawer } = mount();
-    // The second skipped group's cards have pictures, which do not load here until told.
-    const entries = day(40).map((e, i) =>
-      i >= 20 && i < 30 ? entry(i + 1, undefined, [], `https://kg.cn/r/${i}.png`) : e,
-    );
-    const shown = new Map<Element, number>();
-    const watch = new MutationObserver((changes) => {
-      for (const { target } of changes) {
-        const group = target as HTMLElement;
-        if (group.classList.contains('dr-card-group-ahead')) shown.set(group, (shown.get(group) ?? 0) + 1);
-      }
-    });
-    watch.observe(list, { subtree: true, attributeFilter: ['class'] });
-    drawer.show(entries, WIDTH, FIRST);
-    await allDrawn(list, 40);
-    const [, first, waiting, last] = groups(list) as HTMLElement[];
-    await waitFor(() => expect([...shown.keys()]).toEqual(expect.arrayContaining([first, last])), {
-      timeout: 10_000,
-    });
-    expect(shown.has(waiting as HTMLElement)).toBe(false);
-    for (const picture of waiting?.querySelectorAll<HTMLElement>('[data-state="loading"]') ?? []) {
-      picture.dataset['state'] = 'loaded';
-    }
-    await waitFor(() => expect(shown.get(waiting as HTMLElement)).toBe(1), { timeout: 10_000 });
-    // Each once, none left drawn (skipped again), and the first group, always drawn, not at all.
-    await waitFor(() => expect(list.querySelectorAll('.dr-card-group-ahead')).toHaveLength(0), {
-      timeout: 10_000,
-    });
-    watch.disconnect();
-    expect([...shown.values()]).toEqual([1, 1, 1]);
-    expect(shown.has(groups(list)[0] as HTMLElement)).toBe(false);
-  });
-
-  it('draws no group ahead until the page has been still for a while', async () => {
-    const { list, drawer } = mount();
-    const shown: Element[] = [];
-    const watch = new MutationObserver((changes) => {
-      for (const { target } of changes) {
-        if ((target as Element).classList.contains('dr-card-group-ahead')) shown.push(target as Element);
-      }
-    });
-    watch.observe(list, { subtree: true, attributeFilter: ['class'] });
-    drawer.show(day(40), WIDTH, FIRST);
-    // Scrolled now and then while the cards go in: the cards do, between the moves, but no group is drawn
-    // ahead.
-    for (let i = 0; i < 8; i++) {
-      document.dispatchEvent(new Event('scroll'));
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    expect(shown).toEqual([]);
-    await allDrawn(list, 40);
-    await waitFor(() => expect(shown).toHaveLength(3), { timeout: 10_000 });
-    watch.disconnect();
-  });
-
   it('draws nothing more once stopped', async () => {
     const { list, drawer } = mount();
     drawer.show(day(200), WIDTH, FIRST);

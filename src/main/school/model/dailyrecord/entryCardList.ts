@@ -1,11 +1,6 @@
 import { cutServerText } from '../../../../utils/text/serverText';
 import { optionRows, optionTextScale } from '../../../../utils/widget/DailyRecordListItem';
-import {
-  type FrameWork,
-  NEXT_FRAME,
-  type StepDone,
-  workInFrames,
-} from '../../../../utils/widget/frameBudget';
+import { type FrameWork, workInFrames } from '../../../../utils/widget/frameBudget';
 import type { TodayRecordListItem } from './bean/TodayRecordListItem';
 import { CardRooms, type LaidOutCard, ROUNDING_GUARD } from './cardRooms';
 import { entryTime, generateChildStringList } from './dailyRecordData';
@@ -16,10 +11,8 @@ import { fillEntryCard } from './entryCard';
 // from the top in a few ms of each frame, so every entry is in the page (for find in page and a screen
 // reader) soon after, and long before a parent could scroll to it. Cards not drawn yet wait in one room
 // below the drawn ones, as high as they will be, so a card drawn above the screen moves nothing on it.
-// Once all are in, each group the browser skips is drawn once ahead of the scroll, one a frame while
-// the page is still: a group that comes into view then costs a frame little, where drawing it for the
-// first time there made the slowest frames of a fling. Its room is the height its cards take in this
-// engine (learned from the cards laid out), so drawing it moves nothing either.
+// A group's room is the height its cards take in this engine (learned from the first screen's cards),
+// so a group drawn for the first time, wherever it lies, moves nothing either.
 
 type EntryLayout = Readonly<{ lines: string[]; rows: ReturnType<typeof optionRows> }>;
 
@@ -70,21 +63,6 @@ const MEASURE_RUN = 32;
  * took more of a frame than drawing the cards that came into view.
  */
 export const GROUP = 10;
-/** Skipped groups drawn ahead in one frame: such a frame is long, and a touch that comes waits for it. */
-const AHEAD_PER_FRAME = 1;
-/**
- * How long the page must have been still before groups are drawn ahead, ms: between two swipes of a
- * fling, a frame drawing a group ahead would hold up the next swipe's first frame.
- */
-const AHEAD_STILL_MS = 1000;
-/**
- * Frames a group whose pictures are still loading waits before it is drawn ahead anyway: drawn before a
- * picture is in, it would be styled and faded again when the picture comes.
- */
-const AHEAD_PICTURE_WAIT = 120;
-/** A group shown for one frame to be drawn ahead, then skipped again. */
-const AHEAD = 'dr-card-group-ahead';
-
 // Where the engine keeps what is on screen in place when something above it changes height, the list
 // leaves that to it; elsewhere the list moves the scroll by what a group above the screen changed.
 let anchors: boolean | undefined;
@@ -123,10 +101,6 @@ export class EntryCardList {
   private readonly sizeOf = new WeakMap<Element, number>();
   private watch: ResizeObserver | undefined;
   private scroller: Element | null | undefined;
-  /** Skipped groups still to be drawn ahead, with the frames each has waited for its pictures. */
-  private ahead: { group: HTMLElement; waited: number }[] | undefined;
-  private shownAhead: HTMLElement[] = [];
-  private readonly drawnAhead = new WeakSet<Element>();
 
   constructor(
     private readonly list: HTMLElement,
@@ -157,7 +131,6 @@ export class EntryCardList {
       this.rooms = new CardRooms(cardParts(scale));
     }
     this.firstRead = false;
-    this.ahead = undefined;
     const count = entries.length;
     this.heights = new Float64Array(count).fill(this.guess);
     this.measuredTo = 0;
@@ -185,7 +158,7 @@ export class EntryCardList {
     this.rows = rows;
     this.place();
     this.fitRoom();
-    this.work = workInFrames((until, still) => this.step(until, still));
+    if (now < count) this.work = workInFrames((until) => this.step(until));
   }
 
   /** Stops drawing the rest and watching the groups. */
@@ -198,8 +171,6 @@ export class EntryCardList {
   private cancelWork(): void {
     this.work?.cancel();
     this.work = undefined;
-    for (const group of this.shownAhead) group.classList.remove(AHEAD);
-    this.shownAhead = [];
   }
 
   /** Entry `index`'s key: its record id, or its place if it has none or an earlier card has it. */
@@ -377,42 +348,12 @@ export class EntryCardList {
   }
 
   /**
-   * One frame's part of drawing the skipped groups ahead: the last frame's are skipped again (drawn
-   * once, the browser keeps them laid out), and the next whose pictures are in are shown for a frame.
-   */
-  private drawAhead(still: number): StepDone {
-    for (const group of this.shownAhead) group.classList.remove(AHEAD);
-    this.shownAhead = [];
-    if (still < AHEAD_STILL_MS) return NEXT_FRAME;
-    this.ahead ??= this.groups
-      .slice(1)
-      .filter((group): group is HTMLElement => group !== undefined && !this.drawnAhead.has(group))
-      .map((group) => ({ group, waited: 0 }));
-    const waiting: { group: HTMLElement; waited: number }[] = [];
-    while (this.ahead.length > 0 && this.shownAhead.length < AHEAD_PER_FRAME) {
-      const next = this.ahead.shift();
-      if (!next?.group.isConnected) continue;
-      if (next.waited < AHEAD_PICTURE_WAIT && next.group.querySelector('[data-state="loading"]')) {
-        next.waited++;
-        waiting.push(next);
-        continue;
-      }
-      next.group.classList.add(AHEAD);
-      this.drawnAhead.add(next.group);
-      this.shownAhead.push(next.group);
-    }
-    this.ahead.push(...waiting);
-    return this.ahead.length === 0 && this.shownAhead.length === 0 ? true : NEXT_FRAME;
-  }
-
-  /**
    * One frame's part of the rest: heights first (the room must be exact), then cards from the top. A
    * group goes into the page once it is whole; the first takes its cards as they come.
    */
-  private step(until: number, still: number): StepDone {
+  private step(until: number): boolean {
     if (!this.firstRead) this.readFirst();
     const count = this.entries.length;
-    if (this.rows.length >= count) return this.drawAhead(still);
     while (this.measuredTo < count) {
       const end = Math.min(count, this.measuredTo + MEASURE_RUN);
       while (this.measuredTo < end) this.measure(this.measuredTo);
@@ -439,7 +380,7 @@ export class EntryCardList {
       if (performance.now() >= until) break;
     }
     if (added) this.fitRoom();
-    return false;
+    return this.rows.length >= count;
   }
 }
 
