@@ -8,6 +8,7 @@ import {
   type Page,
   phoneSuite,
   type SimulatorSession,
+  zoomText,
 } from './harness';
 
 // How the weekly menu draws a long day: the first screen with the answer, the other dishes soon after
@@ -130,16 +131,7 @@ describe.each(ENGINES)('the weekly menu drawn progressively in %s', (engine) => 
   ): Promise<{ session: SimulatorSession; frame: Frame; page: Page }> {
     const { page } = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
     await page.setFixedTime(TODAY);
-    if (textZoom !== undefined) {
-      await page.addInitScript((p: number) => {
-        const apply = () => {
-          for (const el of [document.documentElement, document.body])
-            el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
-        };
-        apply();
-        document.addEventListener('DOMContentLoaded', apply);
-      }, textZoom);
-    }
+    if (textZoom !== undefined) await zoomText(page, textZoom);
     await page.setViewportSize({ width, height: 844 });
     const session = await openSimulator(page, {
       entry: 'toPageCookBook',

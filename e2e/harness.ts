@@ -548,6 +548,23 @@ export function touchDrag(page: Page, from: Point, to: Point, steps = 10, stepDe
 }
 
 /** Every text the elements of one selector have shown since `watchTexts` started. */
+/**
+ * What a host's text zoom does to the page: the text-size-adjust the mobile autosizer multiplies by,
+ * the path Android's WebView text zoom feeds (Chromium only; WebKitGTK lacks it). Before the page loads.
+ */
+export async function zoomText(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((p: number) => {
+    const apply = () => {
+      for (const el of [document.documentElement, document.body]) {
+        el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
+        el?.style.setProperty('text-size-adjust', `${p}%`, 'important');
+      }
+    };
+    apply();
+    document.addEventListener('DOMContentLoaded', apply);
+  }, percent);
+}
+
 export type TextWatch = {
   /** the texts in the order shown, each element's each change once */
   seen(): Promise<string[]>;

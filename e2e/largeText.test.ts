@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { AQI_ROOM_PX } from '../src/main/school/model/airquality/GaugeNumber';
 import { type Frame, type Reached, screenState } from './a11yStates';
-import { type PhonePage, phoneSuite } from './harness';
+import { phoneSuite, zoomText } from './harness';
 
 // Large system text: the host's text zoom at 130, 150 and 200 %. Chromium's text autosizer takes the
 // page's text-size-adjust as its multiplier, the path Android's WebView text zoom feeds, so every font
@@ -33,20 +33,6 @@ const STATES = [
   'weekly menu not opened',
   'picture viewer',
 ] as const;
-
-/** What a host's text zoom does to the page: the text-size-adjust the autosizer multiplies by. */
-async function zoomText(phone: PhonePage, percent: number): Promise<void> {
-  await phone.page.addInitScript((p: number) => {
-    const apply = () => {
-      for (const el of [document.documentElement, document.body]) {
-        el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
-        el?.style.setProperty('text-size-adjust', `${p}%`, 'important');
-      }
-    };
-    apply();
-    document.addEventListener('DOMContentLoaded', apply);
-  }, percent);
-}
 
 type Trouble = { what: string; text: string; detail: string };
 
@@ -169,7 +155,7 @@ describe('large text: the host’s text zoom (Chromium only: text-size-adjust, t
   });
 
   function reach(name: string, zoom: number): Promise<Reached> {
-    return screenState(name).reach(suite.newPhone, (p) => zoomText(p, zoom));
+    return screenState(name).reach(suite.newPhone, (p) => zoomText(p.page, zoom));
   }
 
   describe.each(ZOOMS)('at %i %%', (zoom) => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { ENGINES, type Frame, hostSim, openSimulator, phoneSuite, type SimulatorSession } from './harness';
+import {
+  ENGINES,
+  type Frame,
+  hostSim,
+  openSimulator,
+  phoneSuite,
+  type SimulatorSession,
+  zoomText,
+} from './harness';
 
 // A day of many entries on the detail screen: the first screen comes with the answer and the rest
 // while the page is idle, yet every card can be reached by scrolling and by text, the list says how
@@ -163,19 +171,7 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     'keeps for each group the room its cards take once drawn, at %d percent text',
     async (zoom) => {
       const phone = await suite.newPhone({ timezoneId: 'Asia/Shanghai' });
-      // The host's text zoom, as the autosizer takes it (text-size-adjust).
-      if (zoom !== 100) {
-        await phone.page.addInitScript((p: number) => {
-          const apply = () => {
-            for (const el of [document.documentElement, document.body]) {
-              el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
-              el?.style.setProperty('text-size-adjust', `${p}%`, 'important');
-            }
-          };
-          apply();
-          document.addEventListener('DOMContentLoaded', apply);
-        }, zoom);
-      }
+      if (zoom !== 100) await zoomText(phone.page, zoom);
       await phone.page.setFixedTime(TODAY);
       const session = await openSimulator(phone.page, {
         entry: 'main',
