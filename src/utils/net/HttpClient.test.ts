@@ -251,4 +251,22 @@ describe('HttpClient body limits', () => {
     const response = await client({ bodyDeadlineMs: 5000 }).request({ method: 'POST', path: 'slow' });
     expect(response.data).toEqual({ status: 0 });
   });
+
+  it('reads a body that comes a byte at a time whole, its characters split across the pieces', async () => {
+    const body = '{"status":0,"message":"操作成功 é 😀"}';
+    server.answer('bytes', { body, trickleMs: 2 });
+    const response = await client({ bodyDeadlineMs: 5000 }).request({ method: 'POST', path: 'bytes' });
+    expect(response.data).toEqual({ status: 0, message: '操作成功 é 😀' });
+    expect(response.bodyText).toBe(body);
+    expect(response.bodyBytes).toBe(Buffer.byteLength(body));
+  });
+
+  it('ends a body that stops flowing after its first piece as a receive time-out', async () => {
+    server.answer('stall', { stallAfter: '{"status":' });
+    const failure = await failureOf(
+      client({ receiveTimeoutMs: 200 }).request({ method: 'POST', path: 'stall' }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.message).toBe('the answer stalled for 200 ms');
+  });
 });

@@ -267,6 +267,9 @@ async function readBody(
   const decoder = new TextDecoder();
   let text = '';
   let bytes = 0;
+  // The next read is asked for before a chunk is decoded, so the stream's next piece, or its end,
+  // comes in while the page decodes instead of after.
+  let next = reader.read();
   try {
     for (;;) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -275,7 +278,7 @@ async function readBody(
       });
       let chunk: ReadableStreamReadResult<Uint8Array> | typeof IDLE | typeof OVERDUE;
       try {
-        chunk = await Promise.race([reader.read(), idle, overdue]);
+        chunk = await Promise.race([next, idle, overdue]);
       } catch (e) {
         if (aborted() === 'cancel') throw cancelled(options, e);
         throw new HttpFailure({
@@ -304,6 +307,7 @@ async function readBody(
         giveUp();
         throw tooLarge(response, options);
       }
+      next = reader.read();
       text += decoder.decode(chunk.value, { stream: true });
     }
   } finally {
