@@ -151,6 +151,60 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     expect(found).toBe(true);
   });
 
+  it('builds the cards where the parent jumped to before those between, each at its own place', async () => {
+    const session = await open();
+    const { frame } = session;
+    // As the first screen goes into the page, the parent is taken far down, past cards not built yet.
+    await frame.$eval(SCROLLER, (scroller) => {
+      type Seen = { inPage: number; cards: string[] };
+      const w = window as unknown as { __jump: { top: number; seen?: Seen } };
+      const onScreen = () =>
+        [...document.querySelectorAll('.dr-cards .dr-card-row')].flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight && box.height > 0
+            ? [`${card.getAttribute('aria-posinset')} at ${box.top.toFixed(2)}`]
+            : [];
+        });
+      const watch = new MutationObserver(() => {
+        const inPage = document.querySelectorAll('.dr-cards .dr-card-row').length;
+        if (inPage === 0) return;
+        if (!w.__jump) {
+          scroller.scrollTop = scroller.scrollHeight * 0.9;
+          w.__jump = { top: scroller.scrollTop };
+          return;
+        }
+        const cards = onScreen();
+        if (cards.length === 0) return;
+        w.__jump.seen = { inPage, cards };
+        watch.disconnect();
+      });
+      watch.observe(scroller, { childList: true, subtree: true });
+      (window as unknown as { __onScreen: typeof onScreen }).__onScreen = onScreen;
+    });
+    await load(session);
+    await allDrawn(frame);
+    const jump = await frame.evaluate(
+      () =>
+        (window as unknown as { __jump: { top: number; seen?: { inPage: number; cards: string[] } } }).__jump,
+    );
+    const seen = jump.seen;
+    expect(seen?.cards.length).toBeGreaterThan(0);
+    const first = Number(seen?.cards[0]?.split(' ')[0]);
+    expect(first).toBeGreaterThan(ENTRIES * 0.8);
+    // Built before most of the cards above them: in list order they would have come last.
+    expect(seen?.inPage).toBeLessThan(first / 2);
+    // Once every card is in, the cards seen then are at the same places (others may have joined them).
+    expect((await scrollOf(frame)).top).toBe(jump.top);
+    const now = await frame.evaluate(() =>
+      (window as unknown as { __onScreen: () => string[] }).__onScreen(),
+    );
+    expect(now).toEqual(expect.arrayContaining(seen?.cards ?? ['none']));
+    const places = await frame.$$eval(CARD, (cards) =>
+      cards.map((card) => card.getAttribute('aria-posinset')),
+    );
+    expect(places).toEqual(Array.from({ length: ENTRIES }, (_, i) => String(i + 1)));
+  });
+
   it('keeps the scroll position when another answer of the same day arrives', async () => {
     const session = await open();
     const { frame } = session;

@@ -63,4 +63,24 @@ describe('workInFrames', () => {
     expect(steps).toBeGreaterThan(0);
     work.cancel();
   });
+
+  it('goes on while the page is scrolled when given a share for it, each frame within that share', () => {
+    const untils: number[] = [];
+    const scroller = document.body.appendChild(document.createElement('div'));
+    const work = workInFrames(
+      (until) => {
+        untils.push(until - performance.now());
+        return false;
+      },
+      { movingBudgetMs: 3 },
+    );
+    scroller.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(150);
+    expect(untils.length).toBeGreaterThan(0);
+    expect(untils.every((left) => left > 0 && left <= 3)).toBe(true);
+    // Still again: the whole share.
+    vi.advanceTimersByTime(300);
+    expect(Math.max(...untils.slice(-3))).toBeGreaterThan(3);
+    work.cancel();
+  });
 });

@@ -5,12 +5,18 @@
  */
 const FRAME_BUDGET_MS = 10;
 /**
- * While the page is touched or scrolled, drawing waits: a fling's frames already draw the cards that
- * come into view, and building more beside them made twice as many frames over 50 ms.
+ * While the page is touched or scrolled, work waits unless its caller gives it a share of its own: a
+ * fling's frames already draw what comes into view, and building more beside it in list order made
+ * twice as many frames over 50 ms.
  */
 const MOVING_BUDGET_MS = 0;
 /** A frame is waited for at most this long (a page in the background has none), ms. */
 const FRAME_WAIT_MS = 100;
+
+export type FrameWorkOptions = Readonly<{
+  /** The share of each frame while the page is scrolled or touched, ms (none if not given). */
+  movingBudgetMs?: number;
+}>;
 
 export type FrameWork = {
   /** Stops the work; it is not called again. */
@@ -54,18 +60,19 @@ const QUIET: AddEventListenerOptions = { capture: true, passive: true };
 
 /**
  * Calls `step(until)` in tasks of their own, from the next frame on, until it returns true (all done), giving it at most a few
- * ms of each frame in all, and none while the page is scrolled or touched: once a frame's share is
- * spent, the next frame is waited for. `step` works until the `performance.now()` time `until` and
- * returns.
+ * ms of each frame in all, and while the page is scrolled or touched only `movingBudgetMs` (none by
+ * default): once a frame's share is spent, the next frame is waited for. `step` works until the
+ * `performance.now()` time `until` and returns.
  */
-export function workInFrames(step: (until: number) => boolean): FrameWork {
+export function workInFrames(step: (until: number) => boolean, options: FrameWorkOptions = {}): FrameWork {
+  const movingBudget = options.movingBudgetMs ?? MOVING_BUDGET_MS;
   let stopped = false;
   let spent = 0;
   let movedAt = -Infinity;
   const moved = () => {
     movedAt = performance.now();
   };
-  const budget = () => (performance.now() - movedAt < MOVING_MS ? MOVING_BUDGET_MS : FRAME_BUDGET_MS);
+  const budget = () => (performance.now() - movedAt < MOVING_MS ? movingBudget : FRAME_BUDGET_MS);
   const stop = () => {
     if (stopped) return;
     stopped = true;

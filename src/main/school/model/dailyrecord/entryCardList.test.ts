@@ -220,3 +220,129 @@ describe('EntryCardList', () => {
     expect(items(list)).toHaveLength(3);
   });
 });
+
+describe('EntryCardList, cards built where the parent is', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const drawer of drawers) drawer.stop();
+    drawers = [];
+    document.body.replaceChildren();
+  });
+
+  /** A list in a scroller of two cards' height, standing at `top` px. */
+  function mountScrolled(top: number) {
+    const scroller = document.body.appendChild(document.createElement('div'));
+    scroller.style.overflowY = 'auto';
+    let at = top;
+    Object.defineProperty(scroller, 'scrollTop', { get: () => at, set: (to: number) => (at = to) });
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 2 * GUESS });
+    const list = scroller.appendChild(document.createElement('div'));
+    // No layout here: the list starts at the scroller's content top.
+    list.getBoundingClientRect = () => new DOMRect(0, -at, WIDTH, 0);
+    const drawer = new EntryCardList(list, GUESS);
+    drawers.push(drawer);
+    const scrollTo = (to: number) => {
+      at = to;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    return { list, drawer, scrollTo };
+  }
+
+  /** The list's children: its groups by their cards' places, its rooms by their height in cards. */
+  const plan = (list: HTMLElement) =>
+    [...list.children].map((child) => {
+      if (child.classList.contains('progressive-room')) {
+        return `room ${((parseFloat((child as HTMLElement).style.height) - ROUNDING_GUARD) / GUESS).toFixed(3)}`;
+      }
+      const places = [...child.children].map((card) => card.getAttribute('aria-posinset'));
+      return `cards ${places[0]}-${places[places.length - 1]}`;
+    });
+
+  /** The first place of each group as it goes into the page, and the list's plan when each did. */
+  function watchGroups(list: HTMLElement, then?: (first: number) => void) {
+    const order: number[] = [];
+    const plans: string[][] = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('dr-card-group')) continue;
+          const first = Number(node.firstElementChild?.getAttribute('aria-posinset'));
+          order.push(first);
+          plans.push(plan(list));
+          then?.(first);
+        }
+      }
+    }).observe(list, { childList: true });
+    return { order, plans };
+  }
+
+  // A clock that moves on at each look, so each step builds a few cards, as a busy phone would.
+  const slowClock = () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 3));
+  };
+
+  it.each<[string, number, number[]]>([
+    ['nothing scrolled: from the top, in order', 0, [1, 11, 21, 31, 41, 51, 61, 71, 81, 91]],
+    [
+      'scrolled far down: there and ahead first, then the rest from the top',
+      60.5,
+      [1, 61, 71, 81, 91, 11, 21, 31, 41, 51],
+    ],
+    ['at the end: the last group first', 97, [1, 91, 11, 21, 31, 41, 51, 61, 71, 81]],
+  ])('builds the groups %s', async (_, topCard, order) => {
+    slowClock();
+    const { list, drawer } = mountScrolled(topCard * GUESS);
+    const seen = watchGroups(list);
+    drawer.show(day(100), WIDTH, FIRST);
+    await allDrawn(list, 100);
+    expect(seen.order).toEqual(order);
+    expect(texts(list)).toEqual(day(100).map((_, i) => `第几杯: 第${i + 1}杯`));
+    expect(items(list).map((item) => item.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: 100 }, (_, i) => String(i + 1)),
+    );
+    expect(groups(list).map((group) => group.children.length)).toEqual(Array<number>(10).fill(GROUP));
+    expect(room(list)).toBeNull();
+  });
+
+  it('puts a group built out of order at its own place, between rooms as high as the cards they stand for', async () => {
+    slowClock();
+    const { list, drawer } = mountScrolled(60.5 * GUESS);
+    const seen = watchGroups(list);
+    drawer.show(day(100), WIDTH, FIRST);
+    await waitFor(() => expect(seen.order).toContain(71));
+    expect(seen.plans.slice(1, 3)).toEqual([
+      ['cards 1-3', 'room 57.000', 'cards 61-70', 'room 30.000'],
+      ['cards 1-3', 'room 57.000', 'cards 61-70', 'cards 71-80', 'room 20.000'],
+    ]);
+    // A skipped group's room is its own cards' height, wherever it went in.
+    for (const height of groups(list).slice(1).map(roomOf)) {
+      expect(height).toBeCloseTo(10 * GUESS + ROUNDING_GUARD, 9);
+    }
+
+    // The same day again keeps what is in the page, the group far down too, each card in its place.
+    const farDown = () => items(list).filter((item) => Number(item.getAttribute('aria-posinset')) > 60);
+    const far = farDown();
+    drawer.show(day(100), WIDTH, FIRST);
+    expect(farDown().length).toBe(far.length);
+    expect(farDown().every((item, i) => item === far[i])).toBe(true);
+    expect(plan(list).slice(1, 3)).toEqual(['room 57.000', 'cards 61-70']);
+    await allDrawn(list, 100);
+    expect(texts(list)[60]).toBe('第几杯: 第61杯');
+  });
+
+  it('builds above the screen first once the parent scrolls up', async () => {
+    slowClock();
+    const { list, drawer, scrollTo } = mountScrolled(60.5 * GUESS);
+    let turned = false;
+    const seen = watchGroups(list, (first) => {
+      if (first !== 61 || turned) return;
+      turned = true;
+      scrollTo(40.5 * GUESS);
+    });
+    drawer.show(day(100), WIDTH, FIRST);
+    await allDrawn(list, 100);
+    // The group after the screen may already have been under way when the parent turned.
+    expect(seen.order.filter((first) => first !== 71)).toEqual([1, 61, 41, 31, 21, 11, 51, 81, 91]);
+  });
+});
