@@ -17,6 +17,14 @@ import { TaggedNumber } from './TaggedNumber';
  * whatever neither can vouch for goes to the exact parser, which also gives the position of a fault.
  */
 export function decodeWithJsonParse(text: string): JsonValue {
+  try {
+    return decode(text);
+  } finally {
+    trimFound();
+  }
+}
+
+function decode(text: string): JsonValue {
   // Deep nesting as it comes: JSON.parse would build all of it first, the exact parser stops at the
   // limit. Nesting that does not end the text so is found in the tree, after JSON.parse.
   if (endsDeep(text)) return parseJsonExactly(text);
@@ -38,31 +46,65 @@ const FAILED = Symbol('failed');
 /**
  * The numbers `JSON.parse` loses, in text order. Integral reals within 2^53 are swapped for markers
  * (their literals' places and values). The numbers beyond 2^53 are known by their order: an integer as
- * high * 10^9 + low, an integral real by its value (its `wideHigh` NaN).
+ * high * 10^9 + low, an integral real by its value (its `wideHigh` NaN). The arrays are kept from one
+ * search to the next (see `emptyFound`) and hold more than the counts say.
  */
-type Found = {
-  markStarts: number[];
-  markEnds: number[];
-  markValues: number[];
-  wideHigh: number[];
-  wideLow: number[];
-  wideValues: number[];
+class Found {
+  marks = 0;
+  markStarts: number[] = [];
+  markEnds: number[] = [];
+  markValues: number[] = [];
+  wides = 0;
+  wideHigh: number[] = [];
+  wideLow: number[] = [];
+  wideValues: number[] = [];
   // Whether the numbers beyond 2^53 rise in text order, each on a double of its own.
-  wideRising: boolean;
-  wideLast: number;
-};
+  wideRising = true;
+  wideLast = Number.NEGATIVE_INFINITY;
 
-function noneFound(): Found {
-  return {
-    markStarts: [],
-    markEnds: [],
-    markValues: [],
-    wideHigh: [],
-    wideLow: [],
-    wideValues: [],
-    wideRising: true,
-    wideLast: Number.NEGATIVE_INFINITY,
-  };
+  reset(): this {
+    this.marks = 0;
+    this.wides = 0;
+    this.wideRising = true;
+    this.wideLast = Number.NEGATIVE_INFINITY;
+    return this;
+  }
+
+  addMark(start: number, end: number, value: number): void {
+    const k = this.marks++;
+    this.markStarts[k] = start;
+    this.markEnds[k] = end;
+    this.markValues[k] = value;
+  }
+
+  /** A number beyond 2^53: an integer's parts, or NaN and an integral real's value. */
+  addWide(high: number, low: number, value: number): void {
+    const k = this.wides++;
+    this.wideHigh[k] = high;
+    this.wideLow[k] = low;
+    this.wideValues[k] = value;
+    // Near enough: the parts' sum is within two doubles of the value.
+    const near = Number.isNaN(high) ? value : high * 1e9 + low;
+    if (!(near > this.wideLast + APART)) this.wideRising = false;
+    this.wideLast = near;
+  }
+}
+
+// A search's arrays are kept for the next while they hold no more than this many numbers (some
+// 200 KB at most); larger ones go with their answer.
+const FOUND_KEPT = 8192;
+let keptFound = new Found();
+
+/** The kept arrays, emptied, for a search. */
+function emptyFound(): Found {
+  return keptFound.reset();
+}
+
+/** Lets go of the kept arrays when a large answer grew them. */
+function trimFound(): void {
+  if (keptFound.markStarts.length > FOUND_KEPT || keptFound.wideHigh.length > FOUND_KEPT) {
+    keptFound = new Found();
+  }
 }
 
 // Two integers this far apart, below 2^63, round to doubles of their own (those lie 2048 apart at most).
@@ -110,21 +152,19 @@ function findQuickly(text: string): Found | undefined | typeof UNSURE {
     const run = isDigit(text.charCodeAt(matchEnd - 1)) && isDigit(text.charCodeAt(matchEnd - 2));
     if (run) {
       // Mostly an integer beyond 2^53 (an id): read it in one go when it is only digits.
-      const kind = readDigitRun(text, matchEnd);
-      if (kind !== UNUSUAL) {
+      found ??= emptyFound();
+      const read = readDigitRun(text, matchEnd, found);
+      if (read !== UNUSUAL) {
+        if (read === OUT_OF_RANGE) return UNSURE;
         LOSSY_LOOK.lastIndex = runEnd;
-        if (kind === KEPT || !standsAsValue(text, runStart)) continue;
-        if (kind === OUT_OF_RANGE) return UNSURE;
-        found ??= noneFound();
-        add(kind, runStart, runEnd, found);
         continue;
       }
     } else if (readPlainReal(text, matchEnd)) {
       // Mostly a weight such as 150.0.
       LOSSY_LOOK.lastIndex = matchEnd;
       if (!standsAsValue(text, runStart)) continue;
-      found ??= noneFound();
-      add(MARKED, runStart, matchEnd, found);
+      found ??= emptyFound();
+      found.addMark(runStart, matchEnd, literalValue);
       continue;
     }
     let start = run ? matchEnd - 16 : matchEnd - 2;
@@ -135,10 +175,11 @@ function findQuickly(text: string): Found | undefined | typeof UNSURE {
     const kind = readLiteral(text, start, end);
     if (kind === KEPT || !standsAsValue(text, start)) continue;
     if (kind === OUT_OF_RANGE) return UNSURE;
-    found ??= noneFound();
+    found ??= emptyFound();
     add(kind, start, end, found);
   }
-  return found;
+  // Runs of digits within 2^53 alone make a Found with nothing in it.
+  return found !== undefined && found.marks + found.wides > 0 ? found : undefined;
 }
 
 /**
@@ -164,7 +205,7 @@ function findCarefully(text: string): Found | undefined | typeof UNSURE {
       const kind = readLiteral(text, start, i);
       if (kind === KEPT) continue;
       if (kind === OUT_OF_RANGE) return UNSURE;
-      found ??= noneFound();
+      found ??= emptyFound();
       add(kind, start, i, found);
     } else {
       i++;
@@ -174,20 +215,9 @@ function findCarefully(text: string): Found | undefined | typeof UNSURE {
 }
 
 function add(kind: number, start: number, end: number, found: Found): void {
-  if (kind === MARKED) {
-    found.markStarts.push(start);
-    found.markEnds.push(end);
-    found.markValues.push(literalValue);
-  } else {
-    const wide = kind === WIDE_INTEGER;
-    found.wideHigh.push(wide ? literalHigh : Number.NaN);
-    found.wideLow.push(literalLow);
-    found.wideValues.push(literalValue);
-    // Near enough: the parts' sum is within two doubles of the value.
-    const near = wide ? literalHigh * 1e9 + literalLow : literalValue;
-    if (!(near > found.wideLast + APART)) found.wideRising = false;
-    found.wideLast = near;
-  }
+  if (kind === MARKED) found.addMark(start, end, literalValue);
+  else if (kind === WIDE_INTEGER) found.addWide(literalHigh, literalLow, literalValue);
+  else found.addWide(Number.NaN, 0, literalValue);
 }
 
 // What readLiteral makes of a literal.
@@ -273,21 +303,34 @@ const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
 
 // What readDigitRun leaves to readLiteral: a run with a point, an exponent or a sign of its own.
 const UNUSUAL = -1;
+// What readDigitRun did with a run of digits alone.
+const READ = 5;
 let runStart = 0;
 let runEnd = 0;
 
 /**
  * Reads the literal whose first 16 characters, digits or points, the search matched, ending at
- * `matchEnd`, when it is an integer of digits alone (with its minus): sets `runStart` and `runEnd` and
- * says what `readLiteral` would (KEPT, WIDE_INTEGER with its parts, OUT_OF_RANGE). UNUSUAL for anything
- * else (a point, an exponent), which `readLiteral` reads. The search resumes after each literal, so the
- * match starts where the literal's digits do; the digits are read once, forward.
+ * `matchEnd`, when it is an integer of digits alone (with its minus): sets `runEnd`, adds it to `found`
+ * when it is beyond 2^53 and stands as a value, and says READ, or OUT_OF_RANGE beyond 64 bits. UNUSUAL
+ * for anything else (a point, an exponent), which `readLiteral` reads. The search resumes after each
+ * literal, so the match starts where the literal's digits do; the digits are read once, forward, and
+ * the parts made here, where they are plain numbers of the engine.
  */
-function readDigitRun(text: string, matchEnd: number): number {
+function readDigitRun(text: string, matchEnd: number, found: Found): number {
   const start = matchEnd - 16;
   const before = text.charCodeAt(start - 1);
-  const negative = before === MINUS;
-  if (negative ? isNumberChar(text.charCodeAt(start - 2)) : isNumberChar(before)) return UNUSUAL;
+  // Mostly the value of a key, right after its colon: it stands as a value when the key's quote is not
+  // escaped (see `standsAsValue`), which one more character tells unless it is a backslash.
+  let keyed = false;
+  let negative = false;
+  if (before === COLON) {
+    keyed = text.charCodeAt(start - 2) === QUOTE && text.charCodeAt(start - 3) !== BACKSLASH;
+  } else if (before === MINUS) {
+    negative = true;
+    if (isNumberChar(text.charCodeAt(start - 2))) return UNUSUAL;
+  } else if (isNumberChar(before)) {
+    return UNUSUAL;
+  }
   let i = start;
   let head = 0;
   let c = text.charCodeAt(i);
@@ -298,11 +341,24 @@ function readDigitRun(text: string, matchEnd: number): number {
   let tail = 0;
   for (; isDigit(c); c = text.charCodeAt(++i)) tail = tail * 10 + (c - DIGIT_0);
   if (i < matchEnd || c === DOT || c === LOWER_E || c === UPPER_E) return UNUSUAL;
-  runStart = negative ? start - 1 : start;
   runEnd = i;
   // A leading zero is not JSON: JSON.parse will say so.
-  if (text.charCodeAt(start) === DIGIT_0) return KEPT;
-  return wideInteger(head, tail, i - start, negative);
+  if (text.charCodeAt(start) === DIGIT_0) return READ;
+  const digits = i - start;
+  const value = keyed || standsAsValue(text, negative ? start - 1 : start);
+  if (digits > 19) return value ? OUT_OF_RANGE : READ;
+  // The value is head * 10^(digits - 10) + tail; low takes its last nine digits.
+  const unit = POWERS_OF_TEN[19 - digits] as number;
+  const high = Math.floor(head / unit);
+  const low = (head - high * unit) * (POWERS_OF_TEN[digits - 10] as number) + tail;
+  // 2^53 - 1 is 9007199|254740991, 2^63 - 1 is 9223372036|854775807.
+  if (!value || high < 9007199 || (high === 9007199 && low <= 254740991)) return READ;
+  if (high > 9223372036 || (high === 9223372036 && low > (negative ? 854775808 : 854775807))) {
+    return OUT_OF_RANGE;
+  }
+  if (negative) found.addWide(-high, -low, 0);
+  else found.addWide(high, low, 0);
+  return READ;
 }
 
 /**
@@ -459,8 +515,7 @@ function depthWithin(node: JsonValue, depth = 1): boolean {
  * beyond 2^53.
  */
 function parseAndRestore(text: string, found: Found): JsonValue | typeof FAILED {
-  const { markStarts, markEnds } = found;
-  const marks = markStarts.length;
+  const { markStarts, markEnds, marks } = found;
   let source = text;
   if (marks > 0) {
     if (marks > MAX_MARKS || text.includes(MARKER_RANGE_TEXT)) return parseJsonExactly(text);
@@ -499,7 +554,7 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
   if (!found.wideRising) {
     // Open addressing at most half full, so a probe meets an empty slot soon. A table of the size
     // real answers need is kept for the next decoding, emptied; a larger one goes with its answer.
-    const size = 2 ** Math.ceil(Math.log2(2 * found.wideHigh.length + 16));
+    const size = 2 ** Math.ceil(Math.log2(2 * found.wides + 16));
     if (size > SHARED_TABLE_KEPT) {
       sharedDoubles = new Float64Array(size);
       sharedMetAt = new Int32Array(size);
@@ -521,7 +576,7 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
     } else if (typeof root === 'object' && root !== null) {
       if (!walk(root as JsonValue[] | JsonObject, 1)) return TOO_DEEP;
     }
-    if (restoreFailed || marksMet !== found.markValues.length || wideMet !== found.wideHigh.length) {
+    if (restoreFailed || marksMet !== found.marks || wideMet !== found.wides) {
       return FAILED;
     }
     // Rising in the text, the doubles met must rise too, or a repeated key moved them.
@@ -536,7 +591,7 @@ function restore(root: JsonValue, found: Found): JsonValue | typeof FAILED | typ
 
 // The walk's state, kept outside it so that the hot loop reads no object: the walk calls nothing that
 // could start another.
-const NONE_FOUND = noneFound();
+const NONE_FOUND = new Found();
 let restoring = NONE_FOUND;
 let marksMet = 0;
 let wideMet = 0;
@@ -636,12 +691,12 @@ function lossyNumber(d: number, depth: number): number | TaggedNumber {
   const found = restoring;
   if (d <= MARKER_TOP && d >= -MAX_SAFE) {
     const k = MARKER_TOP - d;
-    if (k >= found.markValues.length || !Number.isInteger(k)) return d;
+    if (k >= found.marks || !Number.isInteger(k)) return d;
     marksMet++;
     return TaggedNumber.real(found.markValues[k] as number);
   }
   const k = wideMet++;
-  if (k >= found.wideHigh.length) {
+  if (k >= found.wides) {
     restoreFailed = true;
     return d;
   }
