@@ -159,13 +159,16 @@ function findQuickly(text: string): Found | undefined | typeof UNSURE {
         LOSSY_LOOK.lastIndex = runEnd;
         continue;
       }
-    } else if (readPlainReal(text, matchEnd)) {
+    } else {
       // Mostly a weight such as 150.0.
-      LOSSY_LOOK.lastIndex = matchEnd;
-      if (!standsAsValue(text, runStart)) continue;
-      found ??= emptyFound();
-      found.addMark(runStart, matchEnd, literalValue);
-      continue;
+      const plain = readPlainReal(text, matchEnd);
+      if (plain !== NOT_PLAIN) {
+        LOSSY_LOOK.lastIndex = matchEnd;
+        if (plain === PLAIN_ELSEWHERE) continue;
+        found ??= emptyFound();
+        found.addMark(runStart, matchEnd, literalValue);
+        continue;
+      }
     }
     let start = run ? matchEnd - 16 : matchEnd - 2;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
@@ -361,27 +364,39 @@ function readDigitRun(text: string, matchEnd: number, found: Found): number {
   return READ;
 }
 
+// What readPlainReal makes of a match: not a plain real, one that stands as a value, or one in a string.
+const NOT_PLAIN = 0;
+const PLAIN_VALUE = 1;
+const PLAIN_ELSEWHERE = 2;
+
 /**
  * Whether the search's match ending at `matchEnd` is the ".0" that ends a real of at most 15 digits
- * before the point (with its minus), such as 150.0: then sets `runStart` and `literalValue`. False for
- * anything else (more zeros, other digits, an exponent), which `readLiteral` reads.
+ * before the point (with its minus), such as 150.0, and whether it stands as a value (see
+ * `standsAsValue`); for a value, sets `runStart` and `literalValue`. NOT_PLAIN for anything else (more
+ * zeros, other digits, an exponent), which `readLiteral` reads.
  */
-function readPlainReal(text: string, matchEnd: number): boolean {
+function readPlainReal(text: string, matchEnd: number): number {
   // The 16 digits and points of a long fraction may end in a point and a digit too.
-  if (text.charCodeAt(matchEnd - 1) !== DIGIT_0 || text.charCodeAt(matchEnd - 2) !== DOT) return false;
-  if (isNumberChar(text.charCodeAt(matchEnd))) return false;
+  if (text.charCodeAt(matchEnd - 1) !== DIGIT_0 || text.charCodeAt(matchEnd - 2) !== DOT) return NOT_PLAIN;
+  if (isNumberChar(text.charCodeAt(matchEnd))) return NOT_PLAIN;
   let i = matchEnd - 3;
   let c = text.charCodeAt(i);
   let value = 0;
   for (let scale = 1; isDigit(c); c = text.charCodeAt(--i), scale *= 10) value += (c - DIGIT_0) * scale;
   const digits = matchEnd - 3 - i;
   // No digits, a leading zero (not JSON: JSON.parse will say so) or too many for an exact sum.
-  if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(i + 1) === DIGIT_0)) return false;
+  if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(i + 1) === DIGIT_0)) return NOT_PLAIN;
+  // Mostly the value of a key, right after its colon (see readDigitRun).
+  if (c === COLON && text.charCodeAt(i - 1) === QUOTE && text.charCodeAt(i - 2) !== BACKSLASH) {
+    runStart = i + 1;
+    literalValue = value;
+    return PLAIN_VALUE;
+  }
   const negative = c === MINUS;
-  if (isNumberChar(negative ? text.charCodeAt(i - 1) : c)) return false;
+  if (isNumberChar(negative ? text.charCodeAt(i - 1) : c)) return NOT_PLAIN;
   runStart = negative ? i : i + 1;
   literalValue = negative ? -value : value;
-  return true;
+  return standsAsValue(text, runStart) ? PLAIN_VALUE : PLAIN_ELSEWHERE;
 }
 
 /**
