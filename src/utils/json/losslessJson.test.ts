@@ -217,6 +217,29 @@ describe('decodeJson keeps what JSON.parse loses', () => {
     expect(doublesShape(asDoubles(decodeJson(text)))).toBe(doublesShape(JSON.parse(text)));
   });
 
+  // A number right after a key's colon is read without looking further back, unless a backslash
+  // stands before the key's quote: escaped, the "key" is text inside a string.
+  it.each([
+    [
+      'keys that end in an escaped backslash',
+      String.raw`{"a\\":9007199254740993,"b\\":12.0,"c\\\\":[1.0]}`,
+      String.raw`{"a\\":<int 9007199254740993>,"b\\":<real 12.0>,"c\\\\":[<real 1.0>]}`,
+    ],
+    [
+      'keys inside a string, with their quotes escaped',
+      String.raw`{"s":"{\"id\":9007199254740993,\"w\":150.0}","id":9007199254740995,"w":-150.0}`,
+      String.raw`{"s":"{\"id\":9007199254740993,\"w\":150.0}","id":<int 9007199254740995>,"w":<real -150.0>}`,
+    ],
+    [
+      'a key inside a string whose quote follows an escaped backslash',
+      String.raw`{"s":"x\\\":9007199254740993,\\\":2.0","n":[9007199254740995,2.0]}`,
+      String.raw`{"s":"x\\\":9007199254740993,\\\":2.0","n":[<int 9007199254740995>,<real 2.0>]}`,
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(shape(decodeJson(text))).toBe(expected);
+    expect(shape(decodeJson(text))).toBe(shape(decodeJsonExact(text)));
+  });
+
   it('keeps numbers beyond 2^53 in no order exact past the table it keeps between answers', () => {
     // 20,000 of them need a table larger than the kept one; the small answer after reuses the kept one.
     const ids = Array.from(
