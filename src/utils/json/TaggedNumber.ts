@@ -95,7 +95,11 @@ export class TaggedNumber {
    * to even), even when it is a neighbour's.
    */
   static fromParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
-    if (!validParts(high, low)) return undefined;
+    return validParts(high, low) ? TaggedNumber.fromCheckedParts(high, low, nearest) : undefined;
+  }
+
+  /** As `fromParts`, for parts the caller made itself: exact, one sign, beyond 2^53, in 64 bits. */
+  static fromCheckedParts(high: number, low: number, nearest: number): TaggedNumber | undefined {
     if (nearest < 0 !== high < 0 || !roundsTo(Math.abs(high), Math.abs(low), Math.abs(nearest))) {
       return undefined;
     }

@@ -729,7 +729,7 @@ function lossyNumber(d: number, depth: number): number | TaggedNumber {
   // The parts come from readLiteral, which keeps only integers beyond 2^53 within 64 bits.
   const n = found.wideRising
     ? TaggedNumber.fromNearCheckedParts(high, low, d)
-    : TaggedNumber.fromParts(high, low, d);
+    : TaggedNumber.fromCheckedParts(high, low, d);
   if (n === undefined) {
     restoreFailed = true;
     return d;
