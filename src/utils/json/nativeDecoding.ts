@@ -90,8 +90,8 @@ class Found {
   }
 }
 
-// A search's arrays are kept for the next while they hold no more than this many numbers (some
-// 200 KB at most); larger ones go with their answer.
+// A search's arrays are kept for the next while they hold no more than this many numbers (64 KB an
+// array, of six; an answer mostly fills only its ids' or its reals' three); larger ones go with it.
 const FOUND_KEPT = 8192;
 let keptFound = new Found();
 
