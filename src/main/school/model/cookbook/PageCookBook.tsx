@@ -34,7 +34,7 @@ import {
 import { FixTabBarView } from './FixTabBarView';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
 import { MenuPictureLoader, MenuPictures, PICTURE_URL_ATTRIBUTE } from './menuPictures';
-import { settleInFrames } from './menuSettling';
+import { settleInIdle } from './menuSettling';
 import type { PageCookBookDeps } from './PageCookBookBody';
 import { NOT_OPEN_TEXT, PageCookBookBody } from './PageCookBookBody';
 
@@ -238,7 +238,7 @@ function MealSections({ result, open }: Readonly<{ result: CookBookInfoBeanResul
   useEffect(() => {
     const root = ref.current;
     if (!allDrawn || !root) return undefined;
-    const settling = settleInFrames(root);
+    const settling = settleInIdle(root);
     return () => settling.cancel();
   }, [allDrawn, sections, metrics]);
 
