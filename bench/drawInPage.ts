@@ -115,8 +115,12 @@ export function startScrollWatch(arg: { selector: string; total: number }): void
     scroller: null,
     stop: () => {},
   };
+  // A frame whose work began before the watch is not the scroll's: on a still page the browser gives an
+  // idle callback up to 50 ms, and the watch's first frame request lands in it.
+  const began = performance.now();
   const frames = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      if (entry.startTime < began) continue;
       state.longestFrame = Math.max(state.longestFrame, entry.duration);
       if (entry.duration > budget) state.slowFrames += 1;
     }
