@@ -64,7 +64,12 @@ export async function buildModule(): Promise<void> {
       VITE_BASE_URL_PRODUCTION: `${loopbackOrigin(BENCH_SERVICE_PORT)}/`,
       VITE_LOG_ENABLED: logging,
     };
-    await run(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], env);
+    // Past Vite's lock on one build per mode: browser tests of this checkout may be building beside it.
+    await run(
+      process.execPath,
+      [vite, 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'],
+      env,
+    );
   }
 }
 

@@ -90,10 +90,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     display = webkitLane ? await startXvfb() : undefined;
     project.provide('webkitDisplay', display?.display ?? '');
     if (process.env['E2E_SKIP_BUILD'] !== '1') {
+      // Vite refuses a second build of the same mode in one project while one runs; a run on other
+      // ports builds into a folder of its own, and one on the same ports has waited for them above.
       const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
       await run(
         process.execPath,
-        [vite, 'build', '--mode', 'e2e', '--outDir', E2E_OUT_DIR, '--emptyOutDir'],
+        [vite, 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', E2E_OUT_DIR, '--emptyOutDir'],
         buildEnvironment(),
       );
       await run(
@@ -101,6 +103,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         [
           vite,
           'build',
+          '--bypass-lock',
           '-c',
           join('dev', 'hostCheck', 'vite.config.ts'),
           '--mode',
@@ -115,7 +118,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
       );
       await run(
         process.execPath,
-        [vite, 'build', '--mode', 'e2e', '--outDir', PATIENT_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+        [
+          vite,
+          'build',
+          '--bypass-lock',
+          '--mode',
+          'e2e',
+          '--outDir',
+          PATIENT_OUT_DIR,
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+        ],
         {
           ...buildEnvironment(),
           VITE_HTTP_CONNECT_TIMEOUT_MS: PATIENT_TIMEOUT_MS,
