@@ -547,7 +547,6 @@ export function touchDrag(page: Page, from: Point, to: Point, steps = 10, stepDe
   return page.touchDrag(from, to, steps, stepDelayMs);
 }
 
-/** Every text the elements of one selector have shown since `watchTexts` started. */
 /**
  * What a host's text zoom does to the page: the text-size-adjust the mobile autosizer multiplies by,
  * the path Android's WebView text zoom feeds (Chromium only; WebKitGTK lacks it). Before the page loads.
