@@ -507,8 +507,10 @@ describe.each(ENGINES)('the module under any host input on the window transport 
             for (const message of batch) await driver.deliver(message);
             await driver.end();
           }),
-          // A failure's shrinking stops in time for the report.
-          { numRuns: RUNS, interruptAfterTimeLimit: 80_000, markInterruptAsFailure: true },
+          // A failure's shrinking stops in time for the report. The cut is far past a passing run: the
+          // daily records' took up to 93 s in WebKit on a loaded machine, whose runs an earlier cut
+          // could have ended as failures.
+          { numRuns: RUNS, interruptAfterTimeLimit: 240_000, markInterruptAsFailure: true },
         );
         for (const message of hugeMessages(screen)) {
           await driver.begin();
@@ -522,6 +524,6 @@ describe.each(ENGINES)('the module under any host input on the window transport 
         await phone.close();
       }
     },
-    120_000,
+    300_000,
   );
 });
