@@ -5,6 +5,7 @@ import { dailyRecordEntries } from '../dev/server/dailyRecords';
 import { parseDay } from '../dev/server/days';
 import { DEFAULT_PREFS, sampleChild } from '../dev/shared/samples';
 import {
+  analyticsEvents,
   ENGINES,
   envelopeLog,
   type Frame,
@@ -71,14 +72,6 @@ async function title(frame: Frame, screen = '.dr-today-detail'): Promise<string>
 }
 
 const env = (entry: LogEntry): Envelope => entry.envelope as Envelope;
-
-async function analyticsEvents(page: Page): Promise<{ id: string; attributes: unknown }[]> {
-  return (await envelopeLog(page))
-    .filter(
-      (e) => e.dir === 'fromModule' && env(e).channel === 'channel_analytics' && env(e).method === 'event',
-    )
-    .map((e) => env(e).args as { id: string; attributes: unknown });
-}
 
 async function countEvents(page: Page, id: string): Promise<number> {
   return (await analyticsEvents(page)).filter((e) => e.id === id).length;

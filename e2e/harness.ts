@@ -538,6 +538,18 @@ export function envelopeLog(page: Page): Promise<LogEntry[]> {
   return hostSim(page, (sim) => sim.log, null);
 }
 
+/** The analytics events the module has sent the host, oldest first. */
+export async function analyticsEvents(page: Page): Promise<{ id: string; attributes: unknown }[]> {
+  type Envelope = { channel?: string; method?: string; args?: unknown };
+  return (await envelopeLog(page))
+    .map((e) => ({ dir: e.dir, envelope: e.envelope as Envelope }))
+    .filter(
+      ({ dir, envelope }) =>
+        dir === 'fromModule' && envelope.channel === 'channel_analytics' && envelope.method === 'event',
+    )
+    .map(({ envelope }) => envelope.args as { id: string; attributes: unknown });
+}
+
 /**
  * A one-finger drag from `from` to `to` (page coordinates, which are the module's: the phone frame
  * sits at the simulator's top left) in `steps` moves: CDP touch events in Chromium; in WebKit W3C

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  analyticsEvents,
   ENGINES,
   type Frame,
   hostSim,
@@ -215,7 +216,14 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     const before = { scroll: await scrollOf(frame), cards: await cardsOnScreen(frame) };
     expect(before.cards.length).toBeGreaterThan(0);
 
+    const shown = async () =>
+      (await analyticsEvents(session.page)).filter((e) => e.id === 'Parent_TodayBaby_EventList_Show').length;
+    const shownBefore = await shown();
     await load(session);
+    // The list is reported shown once the answer is taken; on a busy machine that may come after any
+    // fixed wait. A moment more for a move that comes late.
+    await expect.poll(shown, { timeout: 20_000 }).toBeGreaterThan(shownBefore);
+    await allDrawn(frame);
     await frame.waitForTimeout(500);
     expect(await scrollOf(frame)).toEqual(before.scroll);
     expect(await cardsOnScreen(frame)).toEqual(before.cards);
