@@ -52,14 +52,14 @@ const roomOf = (group: HTMLElement) =>
 const allDrawn = (list: HTMLElement, n: number) =>
   waitFor(() => expect(items(list)).toHaveLength(n), { timeout: 10_000 });
 
-describe('EntryCardList', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    for (const drawer of drawers) drawer.stop();
-    drawers = [];
-    document.body.replaceChildren();
-  });
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const drawer of drawers) drawer.stop();
+  drawers = [];
+  document.body.replaceChildren();
+});
 
+describe('EntryCardList', () => {
   it('draws the first screen at once, the rest after it in order, keeping exact room meanwhile', async () => {
     const { list, drawer } = mount();
     // Entry 15 has two rows of option lines, so its group's room is not the guess.
@@ -222,13 +222,6 @@ describe('EntryCardList', () => {
 });
 
 describe('EntryCardList, cards built where the parent is', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    for (const drawer of drawers) drawer.stop();
-    drawers = [];
-    document.body.replaceChildren();
-  });
-
   /** A list in a scroller of two cards' height, standing at `top` px. */
   function mountScrolled(top: number) {
     const scroller = document.body.appendChild(document.createElement('div'));
