@@ -296,8 +296,20 @@ describe.each(ENGINES)('in %s', (engine) => {
             requestAnimationFrame(look);
           }),
       );
-      await frame.locator('.big-image-back').tap();
-      await frame.locator('.big-image').waitFor({ state: 'detached' });
+      // Chromium drops a tap that stops a fling still running from the swipe (its tap suppression),
+      // and under load the swipe's fling may outlast the track's rest: then the back button is tapped
+      // once more.
+      const back = frame.locator('.big-image-back');
+      const viewer = frame.locator('.big-image');
+      await back.tap();
+      const closed = await viewer
+        .waitFor({ state: 'detached', timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!closed) {
+        await back.tap();
+        await viewer.waitFor({ state: 'detached' });
+      }
       await frame.getByRole('button', { name: '计算食谱营养' }).tap();
       await hostSim(
         page,
