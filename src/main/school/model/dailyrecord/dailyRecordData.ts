@@ -34,9 +34,21 @@ export function acceptedEntries(
   return answer.result?.list?.slice() ?? [];
 }
 
+// A day's entries repeat their times (a class records many children's drinks at 09:40): each distinct
+// time is parsed and formatted once.
+const entryTimes = new Map<string, string>();
+const ENTRY_TIMES_KEPT = 4096;
+
 /** "HH:mm" of an entry's time; "" when it is absent or does not parse. */
 export function entryTime(babyRecordTime: string | null | undefined): string {
-  return babyRecordTime ? DateUtilsLib.formatDateString(babyRecordTime, TIME_PATTERN) : '';
+  if (!babyRecordTime) return '';
+  let time = entryTimes.get(babyRecordTime);
+  if (time === undefined) {
+    time = DateUtilsLib.formatDateString(babyRecordTime, TIME_PATTERN);
+    if (entryTimes.size >= ENTRY_TIMES_KEPT) entryTimes.clear();
+    entryTimes.set(babyRecordTime, time);
+  }
+  return time;
 }
 
 function optionLine(element: JsonValue): string | undefined {

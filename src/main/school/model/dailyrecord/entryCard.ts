@@ -21,6 +21,8 @@ const FIRST_ITEM_BACKGROUND = 'images/bg_daily_record_first_item.png';
 const ICON_SIZE = 22;
 
 let template: HTMLElement | undefined;
+let holderTemplate: HTMLElement | undefined;
+let imageTemplate: HTMLImageElement | undefined;
 let background: HTMLElement | undefined;
 
 function element(tag: string, className: string): HTMLElement {
@@ -35,19 +37,37 @@ function decoration(e: HTMLElement): HTMLElement {
   return e;
 }
 
-/** The card's fixed parts: its box, the first row with the icon's box and the placeholder, the texts. */
+/**
+ * The card's fixed parts: its box, the first row with the icon's box (22 px) and the texts. The
+ * placeholder is not in it: cloning a picture with its `src` starts a load per card.
+ */
 function cardTemplate(): HTMLElement {
   if (template) return template;
   const card = element('div', 'dr-card');
   const row = card.appendChild(element('div', 'dr-detail-first-row'));
   row.dataset['testid'] = 'dr-entry';
   const picture = row.appendChild(element('div', 'dr-picture dr-record-icon dr-picture-fade'));
-  const holder = picture.appendChild(decoration(element('img', 'dr-picture-holder dr-record-icon-asset')));
-  holder.setAttribute('src', RECORD_ICON);
+  picture.style.width = `${ICON_SIZE}px`;
+  picture.style.height = `${ICON_SIZE}px`;
   row.appendChild(element('span', 'dr-detail-name'));
   row.appendChild(element('span', 'dr-detail-time'));
   template = card;
   return card;
+}
+
+function holder(): HTMLElement {
+  holderTemplate ??= decoration(element('img', 'dr-picture-holder dr-record-icon-asset'));
+  holderTemplate.setAttribute('src', RECORD_ICON);
+  return holderTemplate.cloneNode(false) as HTMLElement;
+}
+
+function logoImage(): HTMLImageElement {
+  if (!imageTemplate) {
+    imageTemplate = element('img', 'dr-picture-image') as HTMLImageElement;
+    imageTemplate.width = ICON_SIZE;
+    imageTemplate.height = ICON_SIZE;
+  }
+  return imageTemplate.cloneNode(false) as HTMLImageElement;
 }
 
 function firstItemBackground(): HTMLElement {
@@ -56,24 +76,46 @@ function firstItemBackground(): HTMLElement {
   return background.cloneNode(false) as HTMLElement;
 }
 
-/** The kind's icon: the placeholder until the logo has loaded, again if it fails, as `NetworkPicture`. */
+// One pair of listeners for every card's logo: the picture box is the image's parent.
+function logoLoaded(this: HTMLImageElement): void {
+  settleLogo(this, 'loaded');
+}
+
+function logoFailed(this: HTMLImageElement): void {
+  settleLogo(this, 'failed');
+}
+
+function settleLogo(image: HTMLImageElement, state: string): void {
+  image.removeEventListener('load', logoLoaded);
+  image.removeEventListener('error', logoFailed);
+  const picture = image.parentElement;
+  if (picture) picture.dataset['state'] = state;
+}
+
+/**
+ * The kind's icon: the placeholder until the logo has loaded, again if it fails, as `NetworkPicture`.
+ * A logo the page holds already (another card's) is whole as soon as its `src` is set: that card is
+ * built loaded, without the placeholder, which a loaded picture no longer draws.
+ */
 function fillIcon(picture: HTMLElement, logo: string | undefined, name: string): void {
-  picture.style.width = `${ICON_SIZE}px`;
-  picture.style.height = `${ICON_SIZE}px`;
   const src = safeImageUrl(logo);
-  picture.dataset['state'] = src ? 'loading' : 'failed';
-  if (!src) return;
-  const image = element('img', 'dr-picture-image') as HTMLImageElement;
+  if (!src) {
+    picture.dataset['state'] = 'failed';
+    picture.appendChild(holder());
+    return;
+  }
+  const image = logoImage();
   image.alt = name;
-  image.width = ICON_SIZE;
-  image.height = ICON_SIZE;
-  const settle = (state: string) => () => {
-    picture.dataset['state'] = state;
-  };
-  image.addEventListener('load', settle('loaded'), { once: true });
-  image.addEventListener('error', settle('failed'), { once: true });
   image.src = src;
-  picture.appendChild(image);
+  if (image.complete && image.naturalWidth > 0) {
+    picture.dataset['state'] = 'loaded';
+    picture.appendChild(image);
+    return;
+  }
+  picture.dataset['state'] = 'loading';
+  image.addEventListener('load', logoLoaded);
+  image.addEventListener('error', logoFailed);
+  picture.append(holder(), image);
 }
 
 /** Puts the inside of an entry card into its list item `row`, replacing what it held. */
