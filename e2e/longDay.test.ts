@@ -22,12 +22,15 @@ const ENTRIES = 600;
 const SCROLLER = '.dr-today-detail .pull-to-refresh';
 const CARD = '.dr-today-detail .dr-cards .dr-card-row';
 
-/** A day of `ENTRIES` entries; entry n's option names its number, so each card can be found by text. */
-function longDayBody(): string {
+/**
+ * A day of `ENTRIES` entries; entry n's option names its number, so each card can be found by text;
+ * `logo` gives entry n's kind logo (none by default).
+ */
+function longDayBody(logo: (i: number) => string | null = () => null): string {
   const list = Array.from({ length: ENTRIES }, (_, i) => ({
     recordId: 2,
     recordName: '喝水',
-    recordLogo: null,
+    recordLogo: logo(i),
     babyRecordId: 5000 + i,
     babyRecordTime: `${SCHOOL_DAY} ${String(7 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
     babyRecordData: JSON.stringify({
@@ -70,7 +73,7 @@ const cardsOnScreen = (frame: Frame): Promise<number[]> =>
 describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
   const suite = phoneSuite(engine, { errors: 'unchecked' });
 
-  async function open(): Promise<SimulatorSession> {
+  async function open(logo?: (base: string, i: number) => string | null): Promise<SimulatorSession> {
     const session = await suite.openSimulator({
       phone: { timezoneId: 'Asia/Shanghai' },
       fixedTime: TODAY,
@@ -78,7 +81,11 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
       platform: 'android',
       child: 'xiaoming',
     });
-    await session.standIn.production.fault({ path: 'dailyRoutine/listBabyRecord', rawBody: longDayBody() });
+    const base = session.standIn.production.url;
+    await session.standIn.production.fault({
+      path: 'dailyRoutine/listBabyRecord',
+      rawBody: longDayBody(logo && ((i) => logo(base, i))),
+    });
     await session.frame.waitForSelector('[data-testid=dr-today-detail]');
     return session;
   }
@@ -124,6 +131,36 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
       `第${ENTRIES - 1}杯`,
     );
     expect(found).toBe(true);
+  });
+
+  it('shows each card’s logo once it is in, and the stand-in where it fails or there is none', async () => {
+    // Cards built after their kind's logo is in the page take another path than the first screen's.
+    const logos = (base: string, i: number) =>
+      [`${base}images/record/2.svg`, `${base}images/record/2-missing.png`, null][i % 3] ?? null;
+    const session = await open(logos);
+    const { frame } = session;
+    await load(session);
+    await allDrawn(frame);
+    await frame.waitForFunction(
+      () => !document.querySelector('.dr-today-detail .dr-picture[data-state=loading]'),
+      {
+        timeout: 20_000,
+      },
+    );
+    // Past the pictures' 10 ms fades.
+    await frame.waitForTimeout(100);
+    const shown = await frame.$$eval('.dr-today-detail .dr-cards .dr-picture', (pictures) =>
+      pictures.map((picture) => {
+        const drawn = [...picture.querySelectorAll('img')].filter((img) => {
+          const style = getComputedStyle(img);
+          return style.display !== 'none' && style.opacity === '1' && img.complete && img.naturalWidth > 0;
+        });
+        const files = drawn.map((img) => new URL(img.src).pathname.split('/').pop());
+        return `${picture.getAttribute('data-state')} ${files.join(' ')}`;
+      }),
+    );
+    const stand = 'failed icon_daily_record_drink.png';
+    expect(shown).toEqual(Array.from({ length: ENTRIES }, (_, i) => ['loaded 2.svg', stand, stand][i % 3]));
   });
 
   it('puts every entry’s text in the page soon after the first screen, with nothing scrolled', async () => {
@@ -240,7 +277,11 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
         platform: 'android',
         child: 'xiaoming',
       });
-      await session.standIn.production.fault({ path: 'dailyRoutine/listBabyRecord', rawBody: longDayBody() });
+      const base = session.standIn.production.url;
+      await session.standIn.production.fault({
+        path: 'dailyRoutine/listBabyRecord',
+        rawBody: longDayBody(logo && ((i) => logo(base, i))),
+      });
       const { frame } = session;
       await frame.waitForSelector('[data-testid=dr-today-detail]');
       await load(session);
