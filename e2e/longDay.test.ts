@@ -142,7 +142,8 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
     await load(session);
     await allDrawn(frame);
     await frame.waitForFunction(
-      () => !document.querySelector('.dr-today-detail .dr-picture[data-state=loading]'),
+      () => !document.querySelector('.dr-cards .dr-picture[data-state=loading]'),
+      undefined,
       {
         timeout: 20_000,
       },
@@ -277,11 +278,7 @@ describe.each(ENGINES)('a long day on the detail screen in %s', (engine) => {
         platform: 'android',
         child: 'xiaoming',
       });
-      const base = session.standIn.production.url;
-      await session.standIn.production.fault({
-        path: 'dailyRoutine/listBabyRecord',
-        rawBody: longDayBody(logo && ((i) => logo(base, i))),
-      });
+      await session.standIn.production.fault({ path: 'dailyRoutine/listBabyRecord', rawBody: longDayBody() });
       const { frame } = session;
       await frame.waitForSelector('[data-testid=dr-today-detail]');
       await load(session);
