@@ -213,6 +213,9 @@ const html = (frame: Frame) =>
       if (node.id === 'kg-announcer') return '';
       // The readings' update time is the stand-in's latest ten-minute report: it moves on with the clock.
       if (node.classList.contains('airQuality-update')) return '<update-time>';
+      // A loaded picture's placeholder draws nothing, and a card built from a logo the page already
+      // holds has none: whether it is there tells how the logo came in, not what is shown.
+      if (node.matches('[data-state=loaded] > .dr-picture-holder')) return '';
       const attrs = [...node.attributes]
         // A picture's load state moves on by itself (pictures load lazily, as they come into view).
         .filter((a) => !(a.name === 'data-state' && /^(loading|loaded|failed)$/.test(a.value)))
