@@ -349,12 +349,19 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
     const loaded = day.getByRole('button', { name: '第 2 张图片' });
     await expect.poll(() => failed.getAttribute('data-state')).toBe('failed');
     await expect.poll(() => loaded.getAttribute('data-state')).toBe('loaded');
-    expect(
-      await failed.locator('.cook-book-picture-holder').evaluate((img) => getComputedStyle(img).opacity),
-    ).toBe('1');
-    expect(
-      await loaded.locator('.cook-book-picture-holder').evaluate((img) => getComputedStyle(img).opacity),
-    ).toBe('0');
+    // The placeholder is the thumbnail's background: shown (and found) where the picture failed, gone
+    // under one that loaded.
+    const placeholder = (button: Locator) =>
+      button.evaluate(async (element) => {
+        const url = /^url\("(.*)"\)$/.exec(getComputedStyle(element).backgroundImage)?.[1];
+        if (!url) return 'none';
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return `${url.slice(url.lastIndexOf('/') + 1)} ${image.naturalWidth}x${image.naturalHeight}`;
+      });
+    expect(await placeholder(failed)).toMatch(/^pic_defalut_holder\.png \d+x\d+$/);
+    expect(await placeholder(loaded)).toBe('none');
     const box = await loaded.boundingBox();
     expect([box?.width, box?.height]).toEqual([80, 45]);
   });

@@ -121,14 +121,12 @@ describe('PageCookBook', () => {
       'loading',
       'failed',
     ]);
-    expect(third?.querySelectorAll('img')).toHaveLength(1);
+    // The placeholder is the thumbnail's background: a failed one holds no picture to cover it.
+    expect(third?.querySelectorAll('img')).toHaveLength(0);
     fireEvent.load(first?.querySelector('.cook-book-picture-image') as Element);
     fireEvent.error(second?.querySelector('.cook-book-picture-image') as Element);
     expect([first, second].map((b) => b?.getAttribute('data-state'))).toEqual(['loaded', 'failed']);
-    expect(second?.querySelector('.cook-book-picture-image')).toBeNull();
-    expect(second?.querySelector('.cook-book-picture-holder')?.getAttribute('src')).toBe(
-      'images/pic_defalut_holder.png',
-    );
+    expect(second?.querySelector('img')).toBeNull();
   });
 
   it('covers header, tabs and pages with the not-opened layer', async () => {

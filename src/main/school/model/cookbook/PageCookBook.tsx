@@ -39,7 +39,6 @@ import type { PageCookBookDeps } from './PageCookBookBody';
 import { NOT_OPEN_TEXT, PageCookBookBody } from './PageCookBookBody';
 
 const HEADER_DATE = 'yyyy年 MM 月 dd 日';
-const PLACEHOLDER = 'images/pic_defalut_holder.png';
 const TITLE_BAR_COLOR = ColorUtils.toColor('#FFFFFF');
 const TITLE_COLOR = ColorUtils.toColor('#333333');
 
@@ -79,7 +78,6 @@ function CookBookPicture({
       data-state={state}
       onClick={() => open(pictures, index)}
     >
-      <img class="cook-book-picture-holder" src={PLACEHOLDER} alt="" draggable={false} />
       {src && state !== 'failed' && (
         <img
           key={src}
