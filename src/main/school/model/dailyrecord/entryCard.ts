@@ -2,8 +2,9 @@ import { safeImageUrl } from '../../../../utils/safeUrl';
 import { fillOptionList, type RecordLineCell } from '../../../../utils/widget/DailyRecordListItem';
 
 // An entry card of a long day built as plain DOM, the same markup `DailyRecordCardFrame`, `RecordIcon`
-// and `DailyRecordListItem` draw: a card cloned from one template and filled in costs a tenth of
-// building it through components, so a thousand of them are built before a parent scrolls to them.
+// and `DailyRecordListItem` draw (less the icon's placeholder once the logo is in, which draws nothing
+// then): a card cloned from one template and filled in costs a tenth of building it through
+// components, so a thousand of them are built before a parent scrolls to them.
 // Server texts go in only as text (`textContent`, attribute values), never as markup.
 
 /** What one card shows. */
