@@ -361,7 +361,15 @@ describe.each(ENGINES)('weekly menu screen in %s', (engine) => {
         return `${url.slice(url.lastIndexOf('/') + 1)} ${image.naturalWidth}x${image.naturalHeight}`;
       });
     expect(await placeholder(failed)).toMatch(/^pic_defalut_holder\.png \d+x\d+$/);
-    expect(await placeholder(loaded)).toBe('none');
+    await expect.poll(() => placeholder(loaded)).toBe('none');
+    // Held under the picture for its 10 ms fade, where the engine can hold a background that long.
+    expect(
+      await loaded.evaluate((element) => {
+        if (!CSS.supports('transition-behavior: allow-discrete')) return 'gone as the fade begins';
+        const style = getComputedStyle(element);
+        return `${style.transitionProperty} after ${style.transitionDelay}`;
+      }),
+    ).toMatch(/^(background-image after 0\.01s|gone as the fade begins)$/);
     const box = await loaded.boundingBox();
     expect([box?.width, box?.height]).toEqual([80, 45]);
   });
