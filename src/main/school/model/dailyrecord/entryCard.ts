@@ -56,9 +56,13 @@ function cardTemplate(): HTMLElement {
   return card;
 }
 
+// Each template picture gets its `src` once: setting it again, even to the same URL, starts its load
+// again.
 function holder(): HTMLElement {
-  holderTemplate ??= decoration(element('img', 'dr-picture-holder dr-record-icon-asset'));
-  holderTemplate.setAttribute('src', RECORD_ICON);
+  if (!holderTemplate) {
+    holderTemplate = decoration(element('img', 'dr-picture-holder dr-record-icon-asset'));
+    holderTemplate.setAttribute('src', RECORD_ICON);
+  }
   return holderTemplate.cloneNode(false) as HTMLElement;
 }
 
@@ -72,8 +76,10 @@ function logoImage(): HTMLImageElement {
 }
 
 function firstItemBackground(): HTMLElement {
-  background ??= decoration(element('img', 'dr-first-item-bg'));
-  background.setAttribute('src', FIRST_ITEM_BACKGROUND);
+  if (!background) {
+    background = decoration(element('img', 'dr-first-item-bg'));
+    background.setAttribute('src', FIRST_ITEM_BACKGROUND);
+  }
   return background.cloneNode(false) as HTMLElement;
 }
 
