@@ -22,9 +22,6 @@ const FIRST_ITEM_BACKGROUND = 'images/bg_daily_record_first_item.png';
 const ICON_SIZE = 22;
 
 let template: HTMLElement | undefined;
-let holderTemplate: HTMLElement | undefined;
-let imageTemplate: HTMLImageElement | undefined;
-let background: HTMLElement | undefined;
 
 function element(tag: string, className: string): HTMLElement {
   const e = document.createElement(tag);
@@ -56,32 +53,33 @@ function cardTemplate(): HTMLElement {
   return card;
 }
 
-// Each template picture gets its `src` once: setting it again, even to the same URL, starts its load
-// again.
-function holder(): HTMLElement {
-  if (!holderTemplate) {
-    holderTemplate = decoration(element('img', 'dr-picture-holder dr-record-icon-asset'));
-    holderTemplate.setAttribute('src', RECORD_ICON);
-  }
-  return holderTemplate.cloneNode(false) as HTMLElement;
+/**
+ * Copies of one picture made on first use. Its `src` is set once, on the one it copies: setting it
+ * again, even to the same URL, starts the load again.
+ */
+function copiesOf<T extends HTMLElement>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make()).cloneNode(false) as T;
 }
 
-function logoImage(): HTMLImageElement {
-  if (!imageTemplate) {
-    imageTemplate = element('img', 'dr-picture-image') as HTMLImageElement;
-    imageTemplate.width = ICON_SIZE;
-    imageTemplate.height = ICON_SIZE;
-  }
-  return imageTemplate.cloneNode(false) as HTMLImageElement;
-}
+const holder = copiesOf(() => {
+  const e = decoration(element('img', 'dr-picture-holder dr-record-icon-asset'));
+  e.setAttribute('src', RECORD_ICON);
+  return e;
+});
 
-function firstItemBackground(): HTMLElement {
-  if (!background) {
-    background = decoration(element('img', 'dr-first-item-bg'));
-    background.setAttribute('src', FIRST_ITEM_BACKGROUND);
-  }
-  return background.cloneNode(false) as HTMLElement;
-}
+const logoImage = copiesOf(() => {
+  const e = element('img', 'dr-picture-image') as HTMLImageElement;
+  e.width = ICON_SIZE;
+  e.height = ICON_SIZE;
+  return e;
+});
+
+const firstItemBackground = copiesOf(() => {
+  const e = decoration(element('img', 'dr-first-item-bg'));
+  e.setAttribute('src', FIRST_ITEM_BACKGROUND);
+  return e;
+});
 
 // One pair of listeners for every card's logo: the picture box is the image's parent.
 function logoLoaded(this: HTMLImageElement): void {
